@@ -1,0 +1,240 @@
+/**
+ * Stand-in for the remote configuration server, on loopback. GET / answers the current document with an
+ * ETag (a quoted hash of the body) and 304 when If-None-Match names it. Faults are switched in code through
+ * `control`, or over HTTP by e2e tests: POST /__control with a JSON patch (see {@link ConfigServerPatch}),
+ * GET /__control for the state and the request log.
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
+
+/** What GET / does instead of answering the document. */
+export type ConfigServerFault = 'none' | 'malformed' | 'error' | 'huge';
+
+export interface ConfigServerState {
+  /** The JSON value served (normally an object). */
+  document: unknown;
+  fault: ConfigServerFault;
+  /** Status of the 'error' fault. */
+  errorStatus: number;
+  /** Wait before the status line and headers are sent. */
+  delayMs: number;
+  /** Body size of the 'huge' fault. */
+  hugeBytes: number;
+}
+
+/** A change of state as sent to POST /__control; every key is optional. */
+export interface ConfigServerPatch {
+  /** Back to the default document with no fault, no delay and an empty request log (applied first). */
+  reset?: boolean;
+  document?: unknown;
+  /** Serve the default document with a forced update (and this redirect target when given). */
+  forcedUpdate?: boolean | { redirect?: string };
+  fault?: ConfigServerFault;
+  status?: number;
+  delayMs?: number;
+  hugeBytes?: number;
+  clearRequests?: boolean;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+}
+
+const defaultAsset = new URL('../../assets/models/remote_config.json', import.meta.url);
+
+/** The app's default document (the asset it ships with). */
+export function defaultDocument(): Record<string, unknown> {
+  return JSON.parse(readFileSync(defaultAsset, 'utf8')) as Record<string, unknown>;
+}
+
+/** The default document, raised so that every installed version must update, sending users to `redirect`. */
+export function forcedUpdateDocument(redirect = 'com.example.successor'): Record<string, unknown> {
+  return {
+    ...defaultDocument(),
+    force_update: '999.0.0',
+    current_version: '999.0.0',
+    new_package_and_redirect: redirect,
+  };
+}
+
+function initialState(): ConfigServerState {
+  return {
+    document: defaultDocument(),
+    fault: 'none',
+    errorStatus: 503,
+    delayMs: 0,
+    hugeBytes: 8 * 1024 * 1024,
+  };
+}
+
+export function etagOf(body: string): string {
+  return `"${createHash('sha1').update(body).digest('hex')}"`;
+}
+
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((candidate) => {
+    const tag = candidate.trim().replace(/^W\//, '');
+    return tag === '*' || tag === etag;
+  });
+}
+
+export class ConfigServerControl {
+  state: ConfigServerState = initialState();
+  /** Every GET of the document, oldest first. */
+  readonly requests: LoggedRequest[] = [];
+
+  setDocument(document: unknown): void {
+    this.state.document = document;
+  }
+
+  serveForcedUpdate(redirect?: string): void {
+    this.state.document = forcedUpdateDocument(redirect);
+  }
+
+  setFault(fault: ConfigServerFault, status = this.state.errorStatus): void {
+    this.state.fault = fault;
+    this.state.errorStatus = status;
+  }
+
+  setDelay(ms: number): void {
+    this.state.delayMs = ms;
+  }
+
+  reset(): void {
+    this.state = initialState();
+    this.requests.length = 0;
+  }
+
+  apply(patch: ConfigServerPatch): void {
+    if (patch.reset) this.reset();
+    if (patch.document !== undefined) this.setDocument(patch.document);
+    if (patch.forcedUpdate) {
+      this.serveForcedUpdate(
+        typeof patch.forcedUpdate === 'object' ? patch.forcedUpdate.redirect : undefined,
+      );
+    }
+    if (patch.fault !== undefined) this.setFault(patch.fault, patch.status);
+    else if (patch.status !== undefined) this.state.errorStatus = patch.status;
+    if (patch.delayMs !== undefined) this.setDelay(patch.delayMs);
+    if (patch.hugeBytes !== undefined) this.state.hugeBytes = patch.hugeBytes;
+    if (patch.clearRequests) this.requests.length = 0;
+  }
+}
+
+export interface ConfigServer {
+  /** Root address, ending in "/". */
+  url: string;
+  control: ConfigServerControl;
+  close(): Promise<void>;
+}
+
+function* hugeBody(bytes: number): Generator<string> {
+  const chunk = 'a'.repeat(64 * 1024);
+  yield '{"padding":"';
+  for (let sent = 0; sent < bytes; sent += chunk.length) yield chunk;
+  yield '"}';
+}
+
+async function readJson(request: IncomingMessage): Promise<unknown> {
+  let text = '';
+  for await (const chunk of request) {
+    text += chunk;
+    if (text.length > 1024 * 1024) throw new Error('control body too large');
+  }
+  return JSON.parse(text || '{}');
+}
+
+function sendJson(response: ServerResponse, status: number, value: unknown): void {
+  response.writeHead(status, { 'content-type': 'application/json' });
+  response.end(JSON.stringify(value));
+}
+
+export async function startConfigServer(options: { port?: number } = {}): Promise<ConfigServer> {
+  const control = new ConfigServerControl();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  const answerDocument = (request: IncomingMessage, response: ServerResponse) => {
+    const { fault, errorStatus, document, hugeBytes } = control.state;
+    if (fault === 'error') {
+      sendJson(response, errorStatus, { error: 'unavailable' });
+      return;
+    }
+    if (fault === 'huge') {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      Readable.from(hugeBody(hugeBytes)).pipe(response);
+      return;
+    }
+    const body = fault === 'malformed' ? '{"force_update": "1.0.0", "deny_cc": [' : JSON.stringify(document);
+    const etag = etagOf(body);
+    if (etagMatches(request.headers['if-none-match'], etag)) {
+      response.writeHead(304, { etag });
+      response.end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'application/json', etag });
+    response.end(body);
+  };
+
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://sandbox').pathname;
+    if (path === '/__control') {
+      if (request.method === 'GET') {
+        sendJson(response, 200, { state: control.state, requests: control.requests });
+        return;
+      }
+      if (request.method === 'POST') {
+        readJson(request)
+          .then((patch) => {
+            control.apply(patch as ConfigServerPatch);
+            sendJson(response, 200, { state: control.state });
+          })
+          .catch((error: unknown) => sendJson(response, 400, { error: String(error) }));
+        return;
+      }
+    }
+    if (request.method !== 'GET' || path !== '/') {
+      sendJson(response, 404, { error: 'not found' });
+      return;
+    }
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+    }
+    control.requests.push({ method: request.method, path: request.url ?? '/', headers });
+    const { delayMs } = control.state;
+    if (delayMs <= 0) {
+      answerDocument(request, response);
+      return;
+    }
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      if (!response.destroyed) answerDocument(request, response);
+    }, delayMs);
+    timers.add(timer);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    control,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,139 @@
+/**
+ * Stand-in for the IP geolocation endpoint, on loopback. GET /api/json/ answers {"countryCode": "…"}.
+ * Switched in code through `control`, or over HTTP: POST /__control with a JSON patch
+ * (see {@link GeoServicePatch}), GET /__control for the state and the request log.
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** 'error' answers a 5xx, 'malformed' a body that is not JSON, 'missing' an object without "countryCode". */
+export type GeoFault = 'none' | 'error' | 'malformed' | 'missing';
+
+export interface GeoServiceState {
+  /** The answered code; any JSON value, so that wrong types can be served too. */
+  countryCode: unknown;
+  fault: GeoFault;
+  errorStatus: number;
+}
+
+export interface GeoServicePatch {
+  /** Back to "US" with no fault and an empty request log (applied first). */
+  reset?: boolean;
+  countryCode?: unknown;
+  fault?: GeoFault;
+  status?: number;
+}
+
+function initialState(): GeoServiceState {
+  return { countryCode: 'US', fault: 'none', errorStatus: 503 };
+}
+
+export class GeoServiceControl {
+  state: GeoServiceState = initialState();
+  /** Paths of every look-up, oldest first. */
+  readonly requests: string[] = [];
+
+  setCountryCode(code: unknown): void {
+    this.state.countryCode = code;
+  }
+
+  setFault(fault: GeoFault, status = this.state.errorStatus): void {
+    this.state.fault = fault;
+    this.state.errorStatus = status;
+  }
+
+  reset(): void {
+    this.state = initialState();
+    this.requests.length = 0;
+  }
+
+  apply(patch: GeoServicePatch): void {
+    if (patch.reset) this.reset();
+    if (patch.countryCode !== undefined) this.setCountryCode(patch.countryCode);
+    if (patch.fault !== undefined) this.setFault(patch.fault, patch.status);
+    else if (patch.status !== undefined) this.state.errorStatus = patch.status;
+  }
+}
+
+export interface GeoService {
+  /** Base address without a trailing "/"; the app asks `${url}/api/json/`. */
+  url: string;
+  control: GeoServiceControl;
+  close(): Promise<void>;
+}
+
+function sendJson(response: ServerResponse, status: number, value: unknown): void {
+  response.writeHead(status, { 'content-type': 'application/json' });
+  response.end(JSON.stringify(value));
+}
+
+async function readJson(request: IncomingMessage): Promise<unknown> {
+  let text = '';
+  for await (const chunk of request) {
+    text += chunk;
+    if (text.length > 64 * 1024) throw new Error('control body too large');
+  }
+  return JSON.parse(text || '{}');
+}
+
+export async function startGeoService(
+  options: { port?: number; countryCode?: string } = {},
+): Promise<GeoService> {
+  const control = new GeoServiceControl();
+  if (options.countryCode !== undefined) control.setCountryCode(options.countryCode);
+
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://sandbox').pathname;
+    if (path === '/__control') {
+      if (request.method === 'GET') {
+        sendJson(response, 200, { state: control.state, requests: control.requests });
+        return;
+      }
+      if (request.method === 'POST') {
+        readJson(request)
+          .then((patch) => {
+            control.apply(patch as GeoServicePatch);
+            sendJson(response, 200, { state: control.state });
+          })
+          .catch((error: unknown) => sendJson(response, 400, { error: String(error) }));
+        return;
+      }
+    }
+    if (request.method !== 'GET' || path !== '/api/json/') {
+      sendJson(response, 404, { error: 'not found' });
+      return;
+    }
+    control.requests.push(request.url ?? path);
+    const { fault, errorStatus, countryCode } = control.state;
+    switch (fault) {
+      case 'error':
+        sendJson(response, errorStatus, { status: 'fail' });
+        return;
+      case 'malformed':
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end('<html>rate limited</html>');
+        return;
+      case 'missing':
+        sendJson(response, 200, { status: 'success', country: 'Unknown' });
+        return;
+      default:
+        sendJson(response, 200, { status: 'success', countryCode });
+    }
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    control,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
