@@ -15,6 +15,7 @@ import type { AudioSessionPort, EnvPort, MailPort, PushPort } from './services';
 
 export * from './apps';
 export * from './device';
+export * from './errors';
 export * from './files';
 export * from './intents';
 export * from './lifecycle';

@@ -1,0 +1,51 @@
+import '@fontsource/ibm-plex-sans/100.css';
+import '@fontsource/ibm-plex-sans/200.css';
+import '@fontsource/ibm-plex-sans/300.css';
+import '@fontsource/ibm-plex-sans/400.css';
+import '@fontsource/ibm-plex-sans/500.css';
+import '@fontsource/ibm-plex-sans/600.css';
+import '@fontsource/ibm-plex-sans/700.css';
+import { createRoot } from 'react-dom/client';
+import { Platform } from '../platform/ports';
+import { Localizor } from '../shell/localization/localizor';
+import { locator } from '../shell/locator';
+import { Logger } from '../shell/logger';
+import { applyRuntimeSettings } from '../shell/settings';
+import { handleUncaughtError, installErrorGuard } from './errorGuard';
+import { IOCModule } from './iocModule';
+import { Initializer, StorageModelInitializer } from './initializer';
+import { LifecycleEventHandler, observeForegroundBackground } from './lifecycleHandler';
+import { NelviaApp } from './nelviaApp';
+import { RestartWidget } from './restart';
+import { createStartupSteps, errorGuardDependencies, lifecycleActions, screens, stopAudio } from './wiring';
+
+/**
+ * The program's entry: everything below runs inside the guarded error handler. The target's entry file
+ * hands over its platform adapters.
+ */
+export async function runApp(platform: Platform, root: HTMLElement): Promise<void> {
+  installErrorGuard(window, (error, stack) => {
+    handleUncaughtError(errorGuardDependencies(), error, stack).catch(() => {});
+  });
+
+  locator.registerSingleton(Platform, platform);
+  applyRuntimeSettings(await platform.settings().catch(() => ({})));
+  IOCModule.initializeLocator();
+
+  await locator.get(Localizor).initialize();
+  await Initializer.initStore();
+  Initializer.registerAdapters();
+  await Initializer.openBoxes();
+  await StorageModelInitializer.openStorageModelBoxes();
+
+  new LifecycleEventHandler(() => stopAudio()).observe(platform.lifecycle);
+  observeForegroundBackground(platform.lifecycle, lifecycleActions());
+  const portrait = await platform.window.lockPortrait();
+  if (!portrait) locator.get(Logger).log('Portrait lock is not available on this platform');
+
+  createRoot(root).render(
+    <RestartWidget>
+      <NelviaApp steps={createStartupSteps} screens={screens} />
+    </RestartWidget>,
+  );
+}

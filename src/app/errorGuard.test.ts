@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { PlatformCallError } from '../platform/ports/errors';
+import { type ErrorGuardDependencies, handleUncaughtError } from './errorGuard';
+
+class OutsideFailure extends Error {}
+
+function guard(online: boolean) {
+  const seen = { logged: [] as string[], reported: [] as unknown[], audioStops: 0 };
+  const deps: ErrorGuardDependencies = {
+    hasConnection: async () => online,
+    log: (m) => seen.logged.push(m),
+    stopAudio: () => seen.audioStops++,
+    recordNonFatal: async (e) => void seen.reported.push(e),
+    unreportedErrorTypes: [OutsideFailure],
+  };
+  return { deps, seen };
+}
+
+describe('uncaught error handler', () => {
+  it.each([
+    ['offline: nothing at all', false, new Error('boom'), { logged: 0, reported: 0, audioStops: 0 }],
+    ['offline audio-source error: player keeps going', false, new PlatformCallError('Source error', 'x'), { logged: 0, reported: 0, audioStops: 0 }],
+    ['online: logged and reported', true, new Error('boom'), { logged: 1, reported: 1, audioStops: 0 }],
+    ['lost audio source: stops the player, no report', true, new PlatformCallError('Source error', 'x'), { logged: 1, reported: 0, audioStops: 1 }],
+    ['aborted audio connection: the same', true, new PlatformCallError('Connection aborted', 'x'), { logged: 1, reported: 0, audioStops: 1 }],
+    ['other platform-call message: reported', true, new PlatformCallError('Other', 'x'), { logged: 1, reported: 1, audioStops: 0 }],
+    ['known outside failure: logged, never reported', true, new OutsideFailure(), { logged: 1, reported: 0, audioStops: 0 }],
+  ])('%s', async (_name, online, error, expected) => {
+    const { deps, seen } = guard(online);
+    await handleUncaughtError(deps, error);
+    expect({ logged: seen.logged.length, reported: seen.reported.length, audioStops: seen.audioStops }).toEqual(expected);
+  });
+
+  it('logs the error text, a line break and the stack', async () => {
+    const { deps, seen } = guard(true);
+    await handleUncaughtError(deps, new Error('boom'), 'at somewhere');
+    expect(seen.logged).toEqual(['Error: boom\nat somewhere']);
+  });
+
+  it('treats a failing connectivity answer as offline', async () => {
+    const { deps, seen } = guard(true);
+    deps.hasConnection = async () => {
+      throw new Error('no answer');
+    };
+    await handleUncaughtError(deps, new Error('boom'));
+    expect(seen.reported).toHaveLength(0);
+  });
+});

@@ -1,0 +1,52 @@
+import { Platform } from '../platform/ports';
+import { locator, ServiceToken } from '../shell/locator';
+import { MediaFileAdapter } from '../storage/mediaFile';
+import { PreferenceAdapter } from '../storage/preference';
+import type { Box } from '../storage/store/types';
+import { RecordStore } from '../storage/store/recordStore';
+
+export const BoxNames = {
+  preferences: 'preferenceBox',
+  media: 'mediaBox',
+  remoteConfig: 'RemoteConfig',
+} as const;
+
+/** The one record store of the process, in the app's private data folder. */
+export const RecordStoreToken = new ServiceToken<RecordStore>('RecordStore');
+
+function store(): RecordStore {
+  return locator.get(RecordStoreToken);
+}
+
+/** The open box of this name (opened by the entry point before any service that needs it). */
+export function openBox(name: string): Box {
+  return store().box(name);
+}
+
+/** The start-up operations of the entry point and of the root app object. */
+export const Initializer = {
+  async initStore(): Promise<void> {
+    const platform = locator.get(Platform);
+    const directory = await platform.files.appDataDirectory();
+    await platform.files.makeDirectory(directory);
+    const logger = (message: string) => platform.devLog.write(message);
+    locator.registerSingleton(RecordStoreToken, new RecordStore(platform.files, directory, logger));
+  },
+
+  registerAdapters(): void {
+    store().registerAdapter(new PreferenceAdapter());
+    store().registerAdapter(new MediaFileAdapter());
+  },
+
+  async openBoxes(): Promise<void> {
+    await store().openBox(BoxNames.preferences);
+    await store().openBox(BoxNames.media);
+  },
+};
+
+/** Opens the boxes of the typed single-item stores. */
+export const StorageModelInitializer = {
+  async openStorageModelBoxes(): Promise<void> {
+    await store().openBox(BoxNames.remoteConfig);
+  },
+};

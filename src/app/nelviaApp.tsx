@@ -1,0 +1,101 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
+import { I18nextProvider, useTranslation } from 'react-i18next';
+import { Platform } from '../platform/ports';
+import { Localizor } from '../shell/localization/localizor';
+import { locator } from '../shell/locator';
+import { Logger } from '../shell/logger';
+import { createAppTheme } from '../shell/theme/appTheme';
+import { currentScreenMetrics, MySize } from '../shell/theme/mySize';
+import { useRestart } from './restart';
+import { Splash } from './splash';
+import { runStartup, type StartupSteps } from './startup';
+
+export interface NelviaScreens {
+  update: ComponentType;
+  home: ComponentType;
+}
+
+export interface NelviaAppProps {
+  /** Makes the steps of one start-up run (a restart makes new ones). */
+  steps: () => StartupSteps;
+  screens: NelviaScreens;
+}
+
+type Phase = { kind: 'starting' } | { kind: 'ready'; forceUpdate: boolean } | { kind: 'failed' };
+
+/** The root app object: the splash screen while the start-up sequence runs, then the first screen. */
+export function NelviaApp({ steps, screens }: NelviaAppProps) {
+  const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
+  const [version, setVersion] = useState<string | null>(null);
+  const started = useRef(false);
+  const localizor = locator.get(Localizor);
+  const theme = useMemo(() => createAppTheme(), []);
+
+  MySize.init(currentScreenMetrics());
+
+  useEffect(() => {
+    const platform = locator.get(Platform);
+    platform.window.setSecure(true).catch(() => {});
+    platform.device
+      .packageInfo()
+      .then((info) => setVersion(info.version))
+      .catch(() => {});
+  }, []);
+
+  useEffect(() => {
+    // Once per app object: a restart makes a new one, which runs the sequence again.
+    if (started.current) return;
+    started.current = true;
+    runStartup(steps())
+      .then(({ forceUpdate }) => setPhase({ kind: 'ready', forceUpdate }))
+      .catch((error) => {
+        locator.get(Logger).log(`Start-up failed: ${String(error)}`);
+        setPhase({ kind: 'failed' });
+      });
+  }, [steps]);
+
+  useEffect(() => {
+    const sync = () => {
+      document.title = localizor.i18n.t('appTitle');
+      document.documentElement.lang = localizor.locale;
+    };
+    sync();
+    localizor.i18n.on('languageChanged', sync);
+    return () => localizor.i18n.off('languageChanged', sync);
+  }, [localizor]);
+
+  let screen: React.ReactNode;
+  if (phase.kind === 'starting') screen = <Splash version={version} />;
+  else if (phase.kind === 'failed') screen = <StartFailed />;
+  else if (phase.forceUpdate) screen = <screens.update />;
+  else screen = <screens.home />;
+
+  return (
+    <I18nextProvider i18n={localizor.i18n}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        {screen}
+      </ThemeProvider>
+    </I18nextProvider>
+  );
+}
+
+function StartFailed() {
+  const { t } = useTranslation();
+  const restart = useRestart();
+  return (
+    <Box
+      data-testid="start-failed"
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100vh', gap: 2, p: 3 }}
+    >
+      <div>{t('startFailedText')}</div>
+      <Button variant="contained" onClick={restart}>
+        {t('retry')}
+      </Button>
+    </Box>
+  );
+}

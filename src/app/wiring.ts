@@ -1,0 +1,76 @@
+/**
+ * Where the start-up sequence, the error guard and the lifecycle handler meet the registry's services.
+ * Features that are not built yet have no step here.
+ */
+import { Platform } from '../platform/ports';
+import { AnalyticsManager } from '../shell/analytics/analyticsManager';
+import { HTTPClientException } from '../shell/http/httpClient';
+import { locator } from '../shell/locator';
+import { Logger } from '../shell/logger';
+import { ConnectivityManager } from '../shell/network/connectivityManager';
+import { Preferences } from '../storage/preferences';
+import type { ErrorGuardDependencies } from './errorGuard';
+import type { ForegroundBackgroundActions } from './lifecycleHandler';
+import type { NelviaScreens } from './nelviaApp';
+import { DeviceInfoUtil, PackageInfoUtil } from './platformInfo';
+import type { StartupSteps } from './startup';
+import { HomeRootPage } from '../search/home/homeRootPage';
+import { UpdatePage } from './updatePage';
+
+export const screens: NelviaScreens = { home: HomeRootPage, update: UpdatePage };
+
+/** The process environment loaded from the environment file (non-secret keys). */
+export const environment: Record<string, string> = {};
+
+/** Stops the app's audio player (once there is one). */
+export function stopAudio(): void {}
+
+export function errorGuardDependencies(): ErrorGuardDependencies {
+  const platform = locator.get(Platform);
+  return {
+    hasConnection: () => locator.get(ConnectivityManager).hasConnection,
+    log: (message) => locator.get(Logger).log(message),
+    stopAudio,
+    recordNonFatal: (error, stack) =>
+      platform.crashReports.record({
+        message: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+        stack,
+        fatal: false,
+      }),
+    unreportedErrorTypes: [HTTPClientException],
+  };
+}
+
+export function lifecycleActions(): ForegroundBackgroundActions {
+  return {
+    onBackground: () => {
+      locator.get(ConnectivityManager).onAppPaused();
+      AnalyticsManager.logAppBackground();
+    },
+    onForeground: () => {
+      AnalyticsManager.logAppForeground();
+    },
+  };
+}
+
+export function createStartupSteps(): StartupSteps {
+  const platform = locator.get(Platform);
+  return {
+    initFirebase: () => platform.crashReports.initialize(),
+    initDeviceInfoUtil: () => DeviceInfoUtil.initialize(),
+    initPackageUtil: () => PackageInfoUtil.initialize(),
+    loadConfiguration: async () => ({ forceUpdate: false }),
+    initAudioService: async () => {},
+    startMediaDirectoryWatcher: async () => {},
+    initNotifications: async () => {},
+    loadEnvironment: async () => {
+      Object.assign(environment, await platform.env.load());
+    },
+    startIntentReceiver: () => {},
+    increaseAppLaunchCount: () => locator.get(Preferences).increaseAppLaunchCount(),
+    storeAppLaunchDate: (now) => {
+      locator.get(Preferences).appLaunchDate = now;
+    },
+    nowMicros: () => Math.round((performance.timeOrigin + performance.now()) * 1000),
+  };
+}

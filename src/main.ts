@@ -1,0 +1,24 @@
+/**
+ * The bundle's entry file: picks the adapters of the target it runs on and starts the app.
+ * Only this file and the adapter folders know which target that is.
+ */
+import { Capacitor } from '@capacitor/core';
+import { runApp } from './app/entry';
+import { bootDesktop } from './platform/desktop/boot';
+
+const root = document.getElementById('root')!;
+
+async function main(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { createAndroidPlatform } = await import('./platform/android/adapters');
+    await runApp(createAndroidPlatform(), root);
+    return;
+  }
+  const platform = await bootDesktop(root);
+  if (platform) await runApp(platform, root);
+}
+
+main().catch((error) => {
+  console.error(error);
+  root.innerHTML = '<p class="boot-message">Nelvia could not start.</p>';
+});

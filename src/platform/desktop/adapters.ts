@@ -1,0 +1,218 @@
+/** The desktop side of every port: thin calls to the local host, plus what the browser itself offers. */
+import type {
+  ActivityRequest,
+  DeviceInfo,
+  DirectoryEntry,
+  FileStat,
+  FolderEvent,
+  LifecycleState,
+  MediaFolders,
+  PackageInfo,
+  PermissionState,
+  Platform,
+  SharedIntent,
+} from '../ports';
+import { FileLockedError, LookupSocketError } from '../ports';
+import { HostCallError, type HostClient } from './hostClient';
+import {
+  PROXY_ERROR_HEADER,
+  PROXY_HEADERS_HEADER,
+  PROXY_METHOD_HEADER,
+  PROXY_STATUS_HEADER,
+  PROXY_TARGET_HEADER,
+  SECRET_HEADER,
+  SECRET_QUERY,
+} from './protocol';
+
+/** Statuses whose answers carry no body; a Response refuses a body for them. */
+const nullBodyStatuses = new Set([101, 103, 204, 205, 304]);
+
+function proxyFetch(host: HostClient) {
+  return async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
+    const request = new Request(input, init);
+    const headers: Record<string, string> = {};
+    request.headers.forEach((value, name) => {
+      headers[name] = value;
+    });
+    const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
+    const answer = await fetch(`${host.baseUrl}/proxy`, {
+      method: 'POST',
+      headers: {
+        [SECRET_HEADER]: host.secret,
+        [PROXY_TARGET_HEADER]: request.url,
+        [PROXY_METHOD_HEADER]: request.method,
+        [PROXY_HEADERS_HEADER]: JSON.stringify(headers),
+      },
+      body: hasBody ? await request.arrayBuffer() : undefined,
+      signal: request.signal,
+    });
+    if (answer.headers.get(PROXY_ERROR_HEADER) || !answer.headers.get(PROXY_STATUS_HEADER)) {
+      // Shaped like the browser's own network failure, which is what callers of fetch expect.
+      throw new TypeError('Failed to fetch');
+    }
+    const status = Number(answer.headers.get(PROXY_STATUS_HEADER));
+    const realHeaders = JSON.parse(decodeURIComponent(answer.headers.get(PROXY_HEADERS_HEADER) ?? '{}')) as Record<
+      string,
+      string
+    >;
+    // The browser already undid any content encoding of the hop; the target's own encoding headers would lie.
+    delete realHeaders['content-encoding'];
+    delete realHeaders['content-length'];
+    const response = new Response(nullBodyStatuses.has(status) ? null : answer.body, {
+      status,
+      headers: realHeaders,
+    });
+    Object.defineProperty(response, 'url', { value: request.url });
+    return response;
+  };
+}
+
+/** Pending developer-log lines are sent in small batches rather than one call each. */
+function batchedDevLog(host: HostClient) {
+  let pending: string[] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    timer = undefined;
+    const lines = pending;
+    pending = [];
+    host.call('devLog.write', lines).catch(() => {});
+  };
+  return {
+    write(line: string) {
+      console.debug(line);
+      pending.push(line);
+      timer ??= setTimeout(flush, 200);
+    },
+  };
+}
+
+function mapFileError(error: unknown, path: string): never {
+  if (error instanceof HostCallError && error.error.name === 'FileLockedError') throw new FileLockedError(path);
+  throw error;
+}
+
+export function createDesktopPlatform(host: HostClient, events: EventTarget): Platform {
+  const call = <T>(method: string, ...args: unknown[]) => host.call<T>(method, ...args);
+  return {
+    files: {
+      appDataDirectory: () => call<string>('files.appDataDirectory'),
+      readFile: (p) => call<Uint8Array | null>('files.readFile', p),
+      writeFile: (p, d) => call('files.writeFile', p, d),
+      appendFile: (p, d) => call('files.appendFile', p, d),
+      truncate: (p, n) => call('files.truncate', p, n),
+      rename: (a, b) => call('files.rename', a, b),
+      remove: (p) => call('files.remove', p),
+      stat: (p) => call<FileStat | null>('files.stat', p),
+      list: (p) => call<DirectoryEntry[]>('files.list', p),
+      makeDirectory: (p) => call('files.makeDirectory', p),
+      acquireLock: (p) => call<void>('files.acquireLock', p).catch((e) => mapFileError(e, p)),
+      releaseLock: (p) => call('files.releaseLock', p),
+    },
+    http: { fetch: proxyFetch(host) },
+    dns: {
+      lookup: async (name) => {
+        try {
+          return await call<string[]>('dns.lookup', name);
+        } catch (error) {
+          const code = error instanceof HostCallError ? error.error.code : undefined;
+          if (code?.startsWith('socket:')) throw new LookupSocketError(name, code.slice('socket:'.length));
+          // The host itself is gone: as far as the app can tell, there is no network.
+          if (error instanceof TypeError) throw new LookupSocketError(name, 'HOST_UNREACHABLE');
+          throw error;
+        }
+      },
+    },
+    device: {
+      deviceInfo: () => call<DeviceInfo>('device.deviceInfo'),
+      packageInfo: () => call<PackageInfo>('device.packageInfo'),
+    },
+    lifecycle: {
+      onChange(listener: (state: LifecycleState) => void) {
+        const onVisibility = () => listener(document.visibilityState === 'hidden' ? 'background' : 'foreground');
+        const onHide = () => listener('detached');
+        document.addEventListener('visibilitychange', onVisibility);
+        window.addEventListener('pagehide', onHide);
+        return () => {
+          document.removeEventListener('visibilitychange', onVisibility);
+          window.removeEventListener('pagehide', onHide);
+        };
+      },
+    },
+    window: {
+      // A browser tab cannot keep itself out of screenshots or pin its orientation.
+      setSecure: async () => false,
+      lockPortrait: async () => false,
+    },
+    analytics: { logEvent: (name, parameters) => call('analytics.logEvent', name, parameters ?? null) },
+    crashReports: {
+      initialize: () => call('crashReports.initialize'),
+      record: (report) => call('crashReports.record', report),
+    },
+    devLog: batchedDevLog(host),
+    apps: {
+      isInstalled: (id) => call<boolean>('apps.isInstalled', id),
+      launch: (id) => call('apps.launch', id),
+      openStorePage: (id) => call('apps.openStorePage', id),
+      openUrl: (url) => call('apps.openUrl', url),
+      exit: async (code) => {
+        await call('apps.exit', code);
+        events.dispatchEvent(new CustomEvent('nelvia-exit', { detail: code }));
+      },
+    },
+    share: {
+      shareText: (text) => call('share.shareText', text),
+      requestReview: () => call('share.requestReview'),
+    },
+    battery: {
+      isOptimizationDisabled: () => call<boolean | null>('battery.isOptimizationDisabled'),
+      openOptimizationSettings: () => call('battery.openOptimizationSettings'),
+    },
+    intents: {
+      initialIntent: async () => null,
+      onIntent(listener: (intent: SharedIntent) => void) {
+        const handler = (event: Event) => listener((event as CustomEvent<SharedIntent>).detail);
+        events.addEventListener('nelvia-intent', handler);
+        return () => events.removeEventListener('nelvia-intent', handler);
+      },
+      startActivity: async (_request: ActivityRequest) => {
+        throw new Error('Other apps cannot be started from the desktop');
+      },
+    },
+    media: {
+      folders: () => call<MediaFolders>('media.folders'),
+      scanFile: async () => {},
+      duration: (p) => call<number | null>('media.duration', p),
+      deleteMedia: (p) => call<boolean>('media.deleteMedia', p),
+      watch: async (_folder: string, listener: (event: FolderEvent) => void) => {
+        const handler = (event: Event) => listener((event as CustomEvent<FolderEvent>).detail);
+        events.addEventListener('nelvia-folder', handler);
+        return () => events.removeEventListener('nelvia-folder', handler);
+      },
+      playableUrl: (p) => `${host.baseUrl}/media?path=${encodeURIComponent(p)}&${SECRET_QUERY}=${host.secret}`,
+    },
+    permissions: {
+      check: (kind) => call<PermissionState>('permissions.check', kind),
+      request: (kind) => call<PermissionState>('permissions.request', kind),
+      openAppSettings: () => call('permissions.openAppSettings'),
+    },
+    audioSession: {
+      start: async () => {},
+      setNowPlaying: async (item) => {
+        if (!('mediaSession' in navigator)) return;
+        navigator.mediaSession.metadata = item
+          ? new MediaMetadata({ title: item.title, artwork: item.artwork ? [{ src: item.artwork }] : [] })
+          : null;
+      },
+    },
+    mail: { send: (message) => call('mail.send', message) },
+    push: {
+      // No push service on the desktop: nothing is ever opened from a notification.
+      initialize: async () => {},
+      requestPermission: async () => false,
+      onOpened: () => () => {},
+      setExternalUserId: async () => {},
+    },
+    env: { load: () => call<Record<string, string>>('env.load') },
+    settings: () => call<Record<string, unknown>>('app.settings'),
+  };
+}

@@ -1,0 +1,86 @@
+import { PlatformCallError } from '../ports/errors';
+import { decodeWire, encodeWire, type HostEvent, type RpcError, SECRET_HEADER } from './protocol';
+
+/** An error the host answered for a port call. */
+export class HostCallError extends PlatformCallError {
+  constructor(
+    readonly status: number,
+    readonly error: RpcError,
+  ) {
+    super(error.message, error.code ?? String(status));
+    this.name = error.name;
+  }
+}
+
+const SECRET_STORAGE_KEY = 'nelvia.hostSecret';
+
+/**
+ * The secret comes in the address's fragment (never sent to any server). It is kept for this tab's
+ * session so that a reload works, and removed from the address bar.
+ */
+export function takeSecret(location: Location, storage: Storage, history: History): string | null {
+  const match = /(?:^#|&)k=([^&]+)/.exec(location.hash);
+  if (match?.[1]) {
+    const secret = decodeURIComponent(match[1]);
+    storage.setItem(SECRET_STORAGE_KEY, secret);
+    history.replaceState(null, '', location.pathname + location.search);
+    return secret;
+  }
+  return storage.getItem(SECRET_STORAGE_KEY);
+}
+
+export class HostClient {
+  constructor(
+    readonly baseUrl: string,
+    readonly secret: string,
+  ) {}
+
+  async call<T>(method: string, ...args: unknown[]): Promise<T> {
+    const response = await fetch(`${this.baseUrl}/rpc/${method}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [SECRET_HEADER]: this.secret },
+      body: encodeWire({ args }),
+    });
+    const type = response.headers.get('content-type') ?? '';
+    if (!response.ok) {
+      let error: RpcError = { name: 'HostError', message: `Host answered ${response.status}` };
+      try {
+        error = ((await response.json()) as { error: RpcError }).error ?? error;
+      } catch {}
+      throw new HostCallError(response.status, error);
+    }
+    if (type.startsWith('application/octet-stream')) return new Uint8Array(await response.arrayBuffer()) as T;
+    return (decodeWire(await response.text()) as { result: T }).result;
+  }
+
+  /**
+   * Opens the event socket. `onBusy` hears that another page holds the app; the socket is retried then, so
+   * that a reloading page takes over as soon as the old one is gone.
+   */
+  connectEvents(onEvent: (event: HostEvent) => void, onBusy: (busy: boolean) => void): () => void {
+    let socket: WebSocket | null = null;
+    let stopped = false;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const open = () => {
+      if (stopped) return;
+      const url = `${this.baseUrl.replace(/^http/, 'ws')}/events`;
+      socket = new WebSocket(url);
+      socket.onopen = () => socket?.send(JSON.stringify({ type: 'hello', secret: this.secret }));
+      socket.onmessage = (message) => {
+        const event = JSON.parse(String(message.data)) as HostEvent;
+        if (event.type === 'busy') onBusy(true);
+        else if (event.type === 'welcome') onBusy(false);
+        else onEvent(event);
+      };
+      socket.onclose = () => {
+        if (!stopped) retry = setTimeout(open, 1000);
+      };
+    };
+    open();
+    return () => {
+      stopped = true;
+      clearTimeout(retry);
+      socket?.close();
+    };
+  }
+}

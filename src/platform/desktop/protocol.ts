@@ -1,0 +1,67 @@
+/**
+ * The wire format between the bundle and the desktop host. Shared by both sides; no DOM or Node APIs here.
+ *
+ * - Port calls: `POST /rpc/<port>.<method>` with the header {@link SECRET_HEADER} and a JSON body
+ *   `{ "args": [...] }`. Byte arrays travel as `{ "$bytes": "<base64>" }`. The answer is JSON
+ *   `{ "result": … }`, or the raw bytes (`application/octet-stream`) when the result is a byte array.
+ *   Errors answer a 4xx/5xx status with `{ "error": { "name", "message" } }` — never a stack trace.
+ * - Outbound HTTP: `POST /proxy` with the target in {@link PROXY_TARGET_HEADER}, the method and headers in
+ *   the headers below, the request body streamed as the body. The answer is always 200 with the real
+ *   status and headers in {@link PROXY_STATUS_HEADER} / {@link PROXY_HEADERS_HEADER} and the body streamed;
+ *   a failure before any answer gives 502 with {@link PROXY_ERROR_HEADER}.
+ * - Pushed events: one WebSocket at `/events`; the page first sends `{ "type": "hello", "secret" }`.
+ */
+
+export const SECRET_HEADER = 'x-nelvia-secret';
+export const PROXY_TARGET_HEADER = 'x-nelvia-target';
+export const PROXY_METHOD_HEADER = 'x-nelvia-method';
+export const PROXY_HEADERS_HEADER = 'x-nelvia-headers';
+export const PROXY_STATUS_HEADER = 'x-nelvia-status';
+export const PROXY_ERROR_HEADER = 'x-nelvia-proxy-error';
+/** Query parameter carrying the secret where no header can be set (media elements). */
+export const SECRET_QUERY = 'k';
+
+export interface RpcError {
+  name: string;
+  message: string;
+  /** For errors the app tells apart (e.g. a name look-up's socket error code). */
+  code?: string;
+}
+
+export type HostEvent =
+  | { type: 'welcome' }
+  | { type: 'busy' }
+  | { type: 'intent'; extras: Record<string, string> }
+  | { type: 'folder'; kind: 'added' | 'modified' | 'removed'; path: string };
+
+export type PageMessage = { type: 'hello'; secret: string };
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** JSON text with byte arrays as `{ "$bytes": … }`. */
+export function encodeWire(value: unknown): string {
+  return JSON.stringify(value, (_key, v) => (v instanceof Uint8Array ? { $bytes: toBase64(v) } : v));
+}
+
+export function decodeWire(text: string): unknown {
+  return JSON.parse(text, (_key, v) => {
+    if (v && typeof v === 'object' && !Array.isArray(v)) {
+      const keys = Object.keys(v);
+      if (keys.length === 1 && keys[0] === '$bytes' && typeof v.$bytes === 'string') return fromBase64(v.$bytes);
+    }
+    return v;
+  });
+}

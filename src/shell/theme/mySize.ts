@@ -1,0 +1,52 @@
+/**
+ * Screen-relative sizes. Every margin, gap, icon and font size of the screens is one of these values,
+ * scaled from a reference usable height of 820 logical pixels.
+ */
+const sizeNames = [
+  2, 4, 5, 6, 7, 8, 10, 12, 14, 16, 18, 20, 22, 24, 30, 32, 36, 42, 48, 52, 60, 64, 72, 80, 90, 100, 120, 300,
+] as const;
+
+type SizeName = `size${(typeof sizeNames)[number] | 0}`;
+
+export interface ScreenMetrics {
+  width: number;
+  height: number;
+  insets: { left: number; top: number; right: number; bottom: number };
+}
+
+/** The scale factor for a usable height: small screens are pulled back towards 1. */
+export function sizeFactor(usableHeight: number): number {
+  const f = usableHeight / 820;
+  return f < 1 ? f + (1 - f) ** 2 : f;
+}
+
+export const MySize = {
+  factor: 1,
+  ...(Object.fromEntries([['size0', 0], ...sizeNames.map((n) => [`size${n}`, n])]) as Record<SizeName, number>),
+
+  /** Recomputes every size from the screen; the root screen calls it each time it builds. */
+  init(metrics: ScreenMetrics): void {
+    const usable = metrics.height - metrics.insets.top - metrics.insets.bottom;
+    const f = sizeFactor(usable);
+    MySize.factor = f;
+    const target = MySize as unknown as Record<string, number>;
+    target.size0 = 0;
+    for (const n of sizeNames) target[`size${n}`] = n * f;
+  },
+};
+
+/** The browser window's metrics; the safe-area insets come from CSS (zero outside a notched phone). */
+export function currentScreenMetrics(): ScreenMetrics {
+  const style = getComputedStyle(document.documentElement);
+  const inset = (name: string) => Number.parseFloat(style.getPropertyValue(name)) || 0;
+  return {
+    width: window.innerWidth,
+    height: window.innerHeight,
+    insets: {
+      left: inset('--safe-left'),
+      top: inset('--safe-top'),
+      right: inset('--safe-right'),
+      bottom: inset('--safe-bottom'),
+    },
+  };
+}
