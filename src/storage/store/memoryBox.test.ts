@@ -48,9 +48,28 @@ describe('MemoryBox', () => {
       { key: 'a', value: 1, deleted: false },
       { key: 'b', value: true, deleted: false },
       { key: 'a', value: 1, deleted: false },
-      { key: 'b', value: null, deleted: true },
+      { key: 'b', value: undefined, deleted: true },
     ]);
     expect(box.keys()).toEqual(['a']);
+  });
+
+  it('orders integer keys first, ascending, then text keys by code units', () => {
+    const box = new MemoryBox();
+    for (const key of ['b', 10, 'B', 2, 'a']) box.put(key, 'v');
+    expect(box.keys()).toEqual([2, 10, 'B', 'a', 'b']);
+  });
+
+  it('keeps telling the other listeners when one throws, and the write stands', () => {
+    const logged: string[] = [];
+    const box = new MemoryBox('Box', (line) => logged.push(line));
+    box.watch(() => {
+      throw new Error('listener broke');
+    });
+    const changes = watched(box);
+    box.put('a', 'v');
+    expect(changes).toHaveLength(1);
+    expect(box.get('a')).toBe('v');
+    expect(logged.join()).toContain('listener broke');
   });
 
   it('clears with one deletion per key and stops telling a listener that unsubscribed', () => {
@@ -65,8 +84,8 @@ describe('MemoryBox', () => {
     stop();
     box.put('c', 'z');
     expect(changes.map((c) => [c.key, c.deleted])).toEqual([
-      ['a', true],
       [7, true],
+      ['a', true],
     ]);
     expect(box.length).toBe(1);
   });

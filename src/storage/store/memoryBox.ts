@@ -22,18 +22,27 @@ export class MemoryBox implements Box {
   private readonly listeners = new Set<(change: BoxChange) => void>();
   private closed = false;
 
-  constructor(readonly name = 'memoryBox') {}
+  readonly name: string;
+
+  /** `log` hears about listeners that throw; like the file-backed box, a write never fails for them. */
+  constructor(
+    name = 'memoryBox',
+    private readonly log: (message: string) => void = () => {},
+  ) {
+    this.name = name.toLowerCase();
+  }
 
   get length(): number {
     return this.entries.size;
   }
 
+  /** Integer keys ascending, then text keys by UTF-16 code units, as the file-backed box orders them. */
   keys(): (string | number)[] {
-    return [...this.entries.keys()];
+    return [...this.entries.keys()].sort(compareKeys);
   }
 
   values(): unknown[] {
-    return [...this.entries.values()].map((entry) => entry.plain);
+    return this.keys().map((key) => this.entries.get(key)?.plain);
   }
 
   containsKey(key: string | number): boolean {
@@ -78,7 +87,7 @@ export class MemoryBox implements Box {
     this.ensureOpen();
     const changes: BoxChange[] = [];
     for (const key of keys) {
-      if (this.entries.delete(key)) changes.push({ key, value: null, deleted: true });
+      if (this.entries.delete(key)) changes.push({ key, value: undefined, deleted: true });
     }
     this.notify(changes);
   }
@@ -110,23 +119,23 @@ export class MemoryBox implements Box {
   }
 
   private notify(changes: BoxChange[]): void {
-    let failure: unknown;
-    let failed = false;
     for (const change of changes) {
       for (const listener of [...this.listeners]) {
         // One throwing listener must not keep the others from hearing about a write that already happened.
         try {
           listener(change);
         } catch (error) {
-          if (!failed) {
-            failed = true;
-            failure = error;
-          }
+          this.log(`Box "${this.name}": a change listener failed: ${String(error)}`);
         }
       }
     }
-    if (failed) throw failure;
   }
+}
+
+function compareKeys(a: string | number, b: string | number): number {
+  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 function checkKey(key: string | number): void {
