@@ -5,8 +5,8 @@ import * as fs from 'node:fs/promises';
 import path from 'node:path';
 import {
   type DirectoryEntry,
-  type FileStat,
   FileLockedError,
+  type FileStat,
   type FilesPort,
 } from '../src/platform/ports/files';
 
