@@ -3,9 +3,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   plugins: [react()],
-  // Assets are addressed as "assets/…" at run time (translations, the default configuration),
-  // so the folder is served as-is next to the bundle.
-  publicDir: 'assets',
+  // Assets are imported by the code that uses them; nothing is copied as-is (assets/.env must never ship).
+  publicDir: false,
   base: './',
   build: {
     outDir: 'dist',

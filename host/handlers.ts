@@ -71,7 +71,11 @@ export interface HostServices {
   devLog: JsonLines;
 }
 
-export function createHandlers(config: HostConfig, guard: PathGuard, onExit: (code: number) => void): HostServices {
+export function createHandlers(
+  config: HostConfig,
+  guard: PathGuard,
+  onExit: (code: number) => void,
+): HostServices {
   const files: FilesPort = new NodeFiles(config.dataDirectory);
   const analytics = new JsonLines(path.join(config.dataDirectory, 'analytics.jsonl'));
   const crashes = new JsonLines(path.join(config.dataDirectory, 'crash-reports.jsonl'));
@@ -112,7 +116,8 @@ export function createHandlers(config: HostConfig, guard: PathGuard, onExit: (co
           return (await dns.lookup(host, { all: true })).map((a) => a.address);
         } catch (error) {
           const code = (error as NodeJS.ErrnoException).code ?? 'UNKNOWN';
-          if (socketErrorCodes.has(code)) throw new HostError(503, `Look-up of ${host} failed`, `socket:${code}`);
+          if (socketErrorCodes.has(code))
+            throw new HostError(503, `Look-up of ${host} failed`, `socket:${code}`);
           throw error;
         }
       },
@@ -138,7 +143,8 @@ export function createHandlers(config: HostConfig, guard: PathGuard, onExit: (co
     ],
     [
       'analytics.logEvent',
-      async ([name, parameters]) => analytics.append({ name: text(name, 'name'), parameters: parameters ?? null }),
+      async ([name, parameters]) =>
+        analytics.append({ name: text(name, 'name'), parameters: parameters ?? null }),
     ],
     ['crashReports.initialize', async () => undefined],
     [

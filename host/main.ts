@@ -5,7 +5,9 @@ import { startHost } from './server';
 const config = readHostConfig();
 const host = await startHost(config);
 console.log(`Nelvia is running. Open ${host.appUrl}`);
-console.log(`Data: ${config.dataDirectory}  Music: ${config.musicDirectory}  Movies: ${config.moviesDirectory}`);
+console.log(
+  `Data: ${config.dataDirectory}  Music: ${config.musicDirectory}  Movies: ${config.moviesDirectory}`,
+);
 
 const stop = async () => {
   await host.close();

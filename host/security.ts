@@ -54,7 +54,8 @@ export class PathGuard {
 
   constructor(private readonly roots: string[]) {}
 
-  private async resolvedRoots(): Promise<string[]> {
+  /** Creates the roots that are missing and resolves them once. */
+  async resolvedRoots(): Promise<string[]> {
     if (!this.realRoots) {
       const roots: string[] = [];
       for (const root of this.roots) {
@@ -68,7 +69,8 @@ export class PathGuard {
 
   /** The real absolute path of `requested`, or a {@link HostError} 403 when it is not allowed. */
   async resolve(requested: unknown): Promise<string> {
-    if (typeof requested !== 'string' || requested.length === 0) throw new HostError(400, 'A path is required');
+    if (typeof requested !== 'string' || requested.length === 0)
+      throw new HostError(400, 'A path is required');
     if (requested.includes('\0')) throw new HostError(400, 'A path may not contain NUL');
     if (!path.isAbsolute(requested)) throw new HostError(400, 'Paths must be absolute');
     if (requested.split(/[\\/]/).includes('..')) throw new HostError(403, 'Paths may not contain ".."');

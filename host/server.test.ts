@@ -66,7 +66,9 @@ describe('the desktop host lets only its own page in', () => {
     const http = await import('node:http');
     const status = await new Promise<number>((resolve) => {
       http
-        .request(`${host.url}/index.html`, { headers: { host: 'rebound.example' } }, (res) => resolve(res.statusCode!))
+        .request(`${host.url}/index.html`, { headers: { host: 'rebound.example' } }, (res) =>
+          resolve(res.statusCode!),
+        )
         .end();
     });
     expect(status).toBe(421);
@@ -127,9 +129,24 @@ describe('paths are confined to the media folders and the data folder', () => {
     expect(result.body?.result).toEqual({ TARGET_EMAIL: 'a@b.c', USERNAME: 'me' });
   });
 
-  it('refuses bundle paths that climb out of the bundle', async () => {
-    const response = await fetch(`${host.url}/%2e%2e/outside/secret.txt`);
-    expect(response.status).toBe(403);
+  it.each(['/../outside/secret.txt', '/%2e%2e/outside/secret.txt', '/..%2foutside/secret.txt'])(
+    'refuses the bundle path %s that climbs out of the bundle',
+    async (raw) => {
+      const http = await import('node:http');
+      // A raw request: fetch would normalise the dots away before sending.
+      const { status, body } = await new Promise<{ status: number; body: string }>((resolve) => {
+        http.get({ host: '127.0.0.1', port: host.port, path: raw }, (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode!, body }));
+        });
+      });
+      expect([403, 404]).toContain(status);
+      expect(body).not.toContain('not for the page');
+    },
+  );
+
+  it('serves the bundle itself without the secret', async () => {
     expect(await (await fetch(`${host.url}/`)).text()).toBe('<p>app</p>');
   });
 });

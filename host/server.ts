@@ -39,7 +39,14 @@ const contentTypes: Record<string, string> = {
 };
 
 /** Request headers the proxy never forwards (they describe the hop to the host, not the target). */
-const hopHeaders = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive', 'upgrade']);
+const hopHeaders = new Set([
+  'host',
+  'connection',
+  'content-length',
+  'transfer-encoding',
+  'keep-alive',
+  'upgrade',
+]);
 
 export interface RunningHost {
   url: string;
@@ -67,9 +74,12 @@ function sendError(res: ServerResponse, error: unknown): void {
   }
   // Whatever went wrong inside stays inside: no stack traces or paths of the host in the answer.
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  const message = code === 'ENOENT' ? 'No such file' : code ? `File operation failed (${code})` : 'Internal error';
+  const message =
+    code === 'ENOENT' ? 'No such file' : code ? `File operation failed (${code})` : 'Internal error';
   const name = (error as Error | undefined)?.name === 'FileLockedError' ? 'FileLockedError' : 'HostError';
-  sendJson(res, code === 'ENOENT' ? 404 : name === 'FileLockedError' ? 409 : 500, { error: { name, message, code } });
+  sendJson(res, code === 'ENOENT' ? 404 : name === 'FileLockedError' ? 409 : 500, {
+    error: { name, message, code },
+  });
 }
 
 async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
@@ -86,6 +96,7 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 export async function startHost(config: HostConfig): Promise<RunningHost> {
   const secret = config.secret ?? makeSecret();
   const guard = new PathGuard([config.dataDirectory, config.musicDirectory, config.moviesDirectory]);
+  await guard.resolvedRoots();
   let closeRequested: ((code: number) => void) | null = null;
   const services = createHandlers(config, guard, (code) => closeRequested?.(code));
   let port = config.port;
@@ -202,7 +213,8 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     } catch {
       throw new HostError(400, 'Bad address');
     }
-    if (relative.includes('\0') || relative.split('/').includes('..')) throw new HostError(403, 'Not allowed');
+    if (relative.includes('\0') || relative.split('/').includes('..'))
+      throw new HostError(403, 'Not allowed');
     if (relative.endsWith('/')) relative += 'index.html';
     const file = path.join(config.bundleDirectory, relative);
     if (!file.startsWith(config.bundleDirectory + path.sep)) throw new HostError(403, 'Not allowed');
@@ -224,7 +236,11 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
-    if (url.pathname !== '/events' || !isAllowedHost(req.headers.host, port) || !isAllowedOrigin(req.headers.origin, port)) {
+    if (
+      url.pathname !== '/events' ||
+      !isAllowedHost(req.headers.host, port) ||
+      !isAllowedOrigin(req.headers.origin, port)
+    ) {
       socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       socket.destroy();
       return;

@@ -19,16 +19,45 @@ function guard(online: boolean) {
 describe('uncaught error handler', () => {
   it.each([
     ['offline: nothing at all', false, new Error('boom'), { logged: 0, reported: 0, audioStops: 0 }],
-    ['offline audio-source error: player keeps going', false, new PlatformCallError('Source error', 'x'), { logged: 0, reported: 0, audioStops: 0 }],
+    [
+      'offline audio-source error: player keeps going',
+      false,
+      new PlatformCallError('Source error', 'x'),
+      { logged: 0, reported: 0, audioStops: 0 },
+    ],
     ['online: logged and reported', true, new Error('boom'), { logged: 1, reported: 1, audioStops: 0 }],
-    ['lost audio source: stops the player, no report', true, new PlatformCallError('Source error', 'x'), { logged: 1, reported: 0, audioStops: 1 }],
-    ['aborted audio connection: the same', true, new PlatformCallError('Connection aborted', 'x'), { logged: 1, reported: 0, audioStops: 1 }],
-    ['other platform-call message: reported', true, new PlatformCallError('Other', 'x'), { logged: 1, reported: 1, audioStops: 0 }],
-    ['known outside failure: logged, never reported', true, new OutsideFailure(), { logged: 1, reported: 0, audioStops: 0 }],
+    [
+      'lost audio source: stops the player, no report',
+      true,
+      new PlatformCallError('Source error', 'x'),
+      { logged: 1, reported: 0, audioStops: 1 },
+    ],
+    [
+      'aborted audio connection: the same',
+      true,
+      new PlatformCallError('Connection aborted', 'x'),
+      { logged: 1, reported: 0, audioStops: 1 },
+    ],
+    [
+      'other platform-call message: reported',
+      true,
+      new PlatformCallError('Other', 'x'),
+      { logged: 1, reported: 1, audioStops: 0 },
+    ],
+    [
+      'known outside failure: logged, never reported',
+      true,
+      new OutsideFailure(),
+      { logged: 1, reported: 0, audioStops: 0 },
+    ],
   ])('%s', async (_name, online, error, expected) => {
     const { deps, seen } = guard(online);
     await handleUncaughtError(deps, error);
-    expect({ logged: seen.logged.length, reported: seen.reported.length, audioStops: seen.audioStops }).toEqual(expected);
+    expect({
+      logged: seen.logged.length,
+      reported: seen.reported.length,
+      audioStops: seen.audioStops,
+    }).toEqual(expected);
   });
 
   it('logs the error text, a line break and the stack', async () => {

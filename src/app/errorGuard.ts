@@ -7,7 +7,9 @@ export interface ErrorGuardDependencies {
   stopAudio(): void;
   recordNonFatal(error: unknown, stack: string): Promise<void>;
   /** Error kinds that never go to the crash reporter (HTTP client errors, download-client errors). */
-  unreportedErrorTypes: readonly (abstract new (...args: never[]) => unknown)[];
+  unreportedErrorTypes: readonly (abstract new (
+    ...args: never[]
+  ) => unknown)[];
 }
 
 /** Platform-call messages that mean the audio source went away, not that the app broke. */
@@ -45,7 +47,10 @@ export async function handleUncaughtError(
 }
 
 /** Routes the page's uncaught errors and unhandled rejections to `handler`. Answers a function that stops. */
-export function installErrorGuard(target: Window, handler: (error: unknown, stack?: string) => void): () => void {
+export function installErrorGuard(
+  target: Window,
+  handler: (error: unknown, stack?: string) => void,
+): () => void {
   const onError = (event: ErrorEvent) => handler(event.error ?? event.message);
   const onRejection = (event: PromiseRejectionEvent) => handler(event.reason);
   target.addEventListener('error', onError);

@@ -2,8 +2,8 @@ import { Platform } from '../platform/ports';
 import { locator, ServiceToken } from '../shell/locator';
 import { MediaFileAdapter } from '../storage/mediaFile';
 import { PreferenceAdapter } from '../storage/preference';
-import type { Box } from '../storage/store/types';
 import { RecordStore } from '../storage/store/recordStore';
+import type { Box } from '../storage/store/types';
 
 export const BoxNames = {
   preferences: 'preferenceBox',

@@ -17,7 +17,10 @@ export interface ForegroundBackgroundActions {
 }
 
 /** Reports whole-app transitions to the background and back; repeated equal reports are passed once. */
-export function observeForegroundBackground(lifecycle: LifecyclePort, actions: ForegroundBackgroundActions): () => void {
+export function observeForegroundBackground(
+  lifecycle: LifecyclePort,
+  actions: ForegroundBackgroundActions,
+): () => void {
   let last: LifecycleState = 'foreground';
   return lifecycle.onChange((state) => {
     if (state === 'detached' || state === last) return;

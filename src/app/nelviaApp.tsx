@@ -90,7 +90,15 @@ function StartFailed() {
   return (
     <Box
       data-testid="start-failed"
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100vh', gap: 2, p: 3 }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: '100vh',
+        gap: 2,
+        p: 3,
+      }}
     >
       <div>{t('startFailedText')}</div>
       <Button variant="contained" onClick={restart}>

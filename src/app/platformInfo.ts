@@ -29,7 +29,9 @@ export const DeviceInfoUtil = {
   },
 
   get isHuawei(): boolean {
-    return required(DeviceInfoUtil.androidDeviceInfo, 'DeviceInfoUtil').manufacturer.toLowerCase() === 'huawei';
+    return (
+      required(DeviceInfoUtil.androidDeviceInfo, 'DeviceInfoUtil').manufacturer.toLowerCase() === 'huawei'
+    );
   },
 };
 

@@ -3,6 +3,7 @@
  * Features that are not built yet have no step here.
  */
 import { Platform } from '../platform/ports';
+import { HomeRootPage } from '../search/home/homeRootPage';
 import { AnalyticsManager } from '../shell/analytics/analyticsManager';
 import { HTTPClientException } from '../shell/http/httpClient';
 import { locator } from '../shell/locator';
@@ -14,7 +15,6 @@ import type { ForegroundBackgroundActions } from './lifecycleHandler';
 import type { NelviaScreens } from './nelviaApp';
 import { DeviceInfoUtil, PackageInfoUtil } from './platformInfo';
 import type { StartupSteps } from './startup';
-import { HomeRootPage } from '../search/home/homeRootPage';
 import { UpdatePage } from './updatePage';
 
 export const screens: NelviaScreens = { home: HomeRootPage, update: UpdatePage };

@@ -1,5 +1,5 @@
-import { locator } from './locator';
 import { Platform } from '../platform/ports';
+import { locator } from './locator';
 
 /** Diagnostic messages for developers. Logging never fails and never reaches the user. */
 export abstract class Logger {

@@ -46,7 +46,13 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   storeUrl: 'https://play.google.com',
   makerSiteUrl: 'https://nelvia.app',
   ipEchoUrl: 'https://api.ipify.org',
-  connectivityHosts: ['google.com', 'one.one.one.one', 'amazonaws.com', 'azure.microsoft.com', 'play.google.com'],
+  connectivityHosts: [
+    'google.com',
+    'one.one.one.one',
+    'amazonaws.com',
+    'azure.microsoft.com',
+    'play.google.com',
+  ],
   pushAppId: '',
   storePackageId: 'mero.valin.apk',
 });

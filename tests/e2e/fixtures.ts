@@ -25,48 +25,54 @@ async function readJsonLines(file: string): Promise<Record<string, unknown>[]> {
     .map((line) => JSON.parse(line) as Record<string, unknown>);
 }
 
-export const test = base.extend<{ app: AppUnderTest; hostEnv: Record<string, string> }, { sandbox: Sandbox }>({
-  sandbox: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature.
-    async ({}, use) => {
-      const sandbox = await startSandbox();
-      await use(sandbox);
-      await sandbox.close();
+export const test = base.extend<{ app: AppUnderTest; hostEnv: Record<string, string> }, { sandbox: Sandbox }>(
+  {
+    sandbox: [
+      // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature.
+      async ({}, use) => {
+        const sandbox = await startSandbox();
+        await use(sandbox);
+        await sandbox.close();
+      },
+      { scope: 'worker' },
+    ],
+    hostEnv: [{}, { option: true }],
+    app: async ({ sandbox, hostEnv }, use) => {
+      const base = await mkdtemp(path.join(os.tmpdir(), 'nelvia-e2e-'));
+      const folders = {
+        data: path.join(base, 'data'),
+        music: path.join(base, 'Music'),
+        movies: path.join(base, 'Movies'),
+      };
+      const config = () =>
+        readHostConfig({
+          ...sandbox.env,
+          ...hostEnv,
+          NELVIA_DATA_DIR: folders.data,
+          NELVIA_MUSIC_DIR: folders.music,
+          NELVIA_MOVIES_DIR: folders.movies,
+          NELVIA_PORT: '0',
+          NELVIA_OPEN_COMMAND: 'none',
+          NELVIA_ENV_FILE: path.join(base, '.env'),
+        });
+      const app: AppUnderTest = {
+        host: await startHost(config()),
+        get url() {
+          return app.host.appUrl;
+        },
+        folders,
+        hostEvents: () => readJsonLines(path.join(folders.data, 'host-events.jsonl')),
+        async restartHost() {
+          await app.host.close();
+          app.host = await startHost(config());
+        },
+      };
+      await use(app);
+      await app.host.close();
+      await rm(base, { recursive: true, force: true });
     },
-    { scope: 'worker' },
-  ],
-  hostEnv: [{}, { option: true }],
-  app: async ({ sandbox, hostEnv }, use) => {
-    const base = await mkdtemp(path.join(os.tmpdir(), 'nelvia-e2e-'));
-    const folders = { data: path.join(base, 'data'), music: path.join(base, 'Music'), movies: path.join(base, 'Movies') };
-    const config = () =>
-      readHostConfig({
-        ...sandbox.env,
-        ...hostEnv,
-        NELVIA_DATA_DIR: folders.data,
-        NELVIA_MUSIC_DIR: folders.music,
-        NELVIA_MOVIES_DIR: folders.movies,
-        NELVIA_PORT: '0',
-        NELVIA_OPEN_COMMAND: 'none',
-        NELVIA_ENV_FILE: path.join(base, '.env'),
-      });
-    const app: AppUnderTest = {
-      host: await startHost(config()),
-      get url() {
-        return app.host.appUrl;
-      },
-      folders,
-      hostEvents: () => readJsonLines(path.join(folders.data, 'host-events.jsonl')),
-      async restartHost() {
-        await app.host.close();
-        app.host = await startHost(config());
-      },
-    };
-    await use(app);
-    await app.host.close();
-    await rm(base, { recursive: true, force: true });
   },
-});
+);
 
 export { expect } from '@playwright/test';
 

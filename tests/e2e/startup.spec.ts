@@ -1,25 +1,34 @@
 import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { expect, snapshot, test } from './fixtures';
 
 const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
-test('the splash shows the version, then the first screen follows', async ({ page, app }) => {
-  // Hold the package-information answer back so that the splash can be seen without it first.
+function holdCalls(page: Page, method: string): Promise<() => void> {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route('**/rpc/device.packageInfo', async (route) => {
-    await held;
-    await route.continue();
-  });
+  return page
+    .route(`**/rpc/${method}`, async (route) => {
+      await held;
+      await route.continue();
+    })
+    .then(() => release);
+}
+
+test('the splash shows the version, then the first screen follows', async ({ page, app }) => {
+  // Hold the answers back: first the splash is seen without the version, then with it while start-up still runs.
+  const releasePackage = await holdCalls(page, 'device.packageInfo');
+  const releaseDevice = await holdCalls(page, 'device.deviceInfo');
   await page.goto(app.url);
   await expect(page.getByTestId('splash')).toBeVisible();
   await expect(page.getByTestId('splash-version')).toHaveText('');
   await snapshot(page, 'splash-without-version');
-  release();
+  releasePackage();
   await expect(page.getByTestId('splash-version')).toHaveText(`Version v${version}`);
   await snapshot(page, 'splash');
+  releaseDevice();
   await expect(page.getByTestId('home')).toBeVisible();
   await snapshot(page, 'home');
 });

@@ -51,10 +51,9 @@ function proxyFetch(host: HostClient) {
       throw new TypeError('Failed to fetch');
     }
     const status = Number(answer.headers.get(PROXY_STATUS_HEADER));
-    const realHeaders = JSON.parse(decodeURIComponent(answer.headers.get(PROXY_HEADERS_HEADER) ?? '{}')) as Record<
-      string,
-      string
-    >;
+    const realHeaders = JSON.parse(
+      decodeURIComponent(answer.headers.get(PROXY_HEADERS_HEADER) ?? '{}'),
+    ) as Record<string, string>;
     // The browser already undid any content encoding of the hop; the target's own encoding headers would lie.
     delete realHeaders['content-encoding'];
     delete realHeaders['content-length'];
@@ -70,9 +69,9 @@ function proxyFetch(host: HostClient) {
 /** Pending developer-log lines are sent in small batches rather than one call each. */
 function batchedDevLog(host: HostClient) {
   let pending: string[] = [];
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let scheduled = false;
   const flush = () => {
-    timer = undefined;
+    scheduled = false;
     const lines = pending;
     pending = [];
     host.call('devLog.write', lines).catch(() => {});
@@ -81,13 +80,17 @@ function batchedDevLog(host: HostClient) {
     write(line: string) {
       console.debug(line);
       pending.push(line);
-      timer ??= setTimeout(flush, 200);
+      if (!scheduled) {
+        scheduled = true;
+        setTimeout(flush, 200);
+      }
     },
   };
 }
 
 function mapFileError(error: unknown, path: string): never {
-  if (error instanceof HostCallError && error.error.name === 'FileLockedError') throw new FileLockedError(path);
+  if (error instanceof HostCallError && error.error.name === 'FileLockedError')
+    throw new FileLockedError(path);
   throw error;
 }
 
@@ -128,7 +131,8 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
     },
     lifecycle: {
       onChange(listener: (state: LifecycleState) => void) {
-        const onVisibility = () => listener(document.visibilityState === 'hidden' ? 'background' : 'foreground');
+        const onVisibility = () =>
+          listener(document.visibilityState === 'hidden' ? 'background' : 'foreground');
         const onHide = () => listener('detached');
         document.addEventListener('visibilitychange', onVisibility);
         window.addEventListener('pagehide', onHide);
@@ -188,7 +192,8 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
         events.addEventListener('nelvia-folder', handler);
         return () => events.removeEventListener('nelvia-folder', handler);
       },
-      playableUrl: (p) => `${host.baseUrl}/media?path=${encodeURIComponent(p)}&${SECRET_QUERY}=${host.secret}`,
+      playableUrl: (p) =>
+        `${host.baseUrl}/media?path=${encodeURIComponent(p)}&${SECRET_QUERY}=${host.secret}`,
     },
     permissions: {
       check: (kind) => call<PermissionState>('permissions.check', kind),

@@ -52,9 +52,12 @@ export async function bootDesktop(root: HTMLElement): Promise<Platform | null> {
   });
   const stop = host.connectEvents(
     (event: HostEvent) => {
-      if (event.type === 'intent') events.dispatchEvent(new CustomEvent('nelvia-intent', { detail: { extras: event.extras } }));
+      if (event.type === 'intent')
+        events.dispatchEvent(new CustomEvent('nelvia-intent', { detail: { extras: event.extras } }));
       if (event.type === 'folder')
-        events.dispatchEvent(new CustomEvent('nelvia-folder', { detail: { kind: event.kind, path: event.path } }));
+        events.dispatchEvent(
+          new CustomEvent('nelvia-folder', { detail: { kind: event.kind, path: event.path } }),
+        );
     },
     (busy) => {
       if (busy) showMessage(root, 'open-elsewhere', texts().busy);

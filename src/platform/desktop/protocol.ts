@@ -60,7 +60,8 @@ export function decodeWire(text: string): unknown {
   return JSON.parse(text, (_key, v) => {
     if (v && typeof v === 'object' && !Array.isArray(v)) {
       const keys = Object.keys(v);
-      if (keys.length === 1 && keys[0] === '$bytes' && typeof v.$bytes === 'string') return fromBase64(v.$bytes);
+      if (keys.length === 1 && keys[0] === '$bytes' && typeof v.$bytes === 'string')
+        return fromBase64(v.$bytes);
     }
     return v;
   });

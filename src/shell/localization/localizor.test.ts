@@ -23,7 +23,12 @@ describe('translations', () => {
 
   it('remembers the chosen locale for the next start', async () => {
     let saved: string | null = null;
-    const memory = { load: () => saved, save: (tag: string) => void (saved = tag) };
+    const memory = {
+      load: () => saved,
+      save: (tag: string) => {
+        saved = tag;
+      },
+    };
     const first = new LocalizorImpl(memory, () => ['en-US']);
     await first.initialize();
     expect(first.i18n.t('retry')).toBe('Try again');

@@ -68,7 +68,9 @@ export function Navigator({ children }: { children: ReactNode }) {
   return (
     <NavigatorContext.Provider value={handle}>
       <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-        <div style={{ position: 'absolute', inset: 0, visibility: topId === undefined ? 'visible' : 'hidden' }}>
+        <div
+          style={{ position: 'absolute', inset: 0, visibility: topId === undefined ? 'visible' : 'hidden' }}
+        >
           {children}
         </div>
         {stack.map((entry) => (

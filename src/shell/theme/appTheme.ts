@@ -49,7 +49,12 @@ export const AppTheme = {
 export function createAppTheme(): Theme {
   return createTheme({
     palette: {
-      primary: { main: primarySwatch[500], light: primarySwatch[300], dark: primarySwatch[700], contrastText: '#fff' },
+      primary: {
+        main: primarySwatch[500],
+        light: primarySwatch[300],
+        dark: primarySwatch[700],
+        contrastText: '#fff',
+      },
     },
     typography: { fontFamily },
     components: {

@@ -22,7 +22,10 @@ export function sizeFactor(usableHeight: number): number {
 
 export const MySize = {
   factor: 1,
-  ...(Object.fromEntries([['size0', 0], ...sizeNames.map((n) => [`size${n}`, n])]) as Record<SizeName, number>),
+  ...(Object.fromEntries([['size0', 0], ...sizeNames.map((n) => [`size${n}`, n])]) as Record<
+    SizeName,
+    number
+  >),
 
   /** Recomputes every size from the screen; the root screen calls it each time it builds. */
   init(metrics: ScreenMetrics): void {
