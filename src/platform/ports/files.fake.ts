@@ -1,4 +1,4 @@
-import { type DirectoryEntry, type FileStat, FileLockedError, type FilesPort } from './files';
+import { type DirectoryEntry, FileLockedError, type FileStat, type FilesPort } from './files';
 
 /** An in-memory file system for tests. */
 export class FakeFiles implements FilesPort {

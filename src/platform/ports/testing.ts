@@ -5,7 +5,14 @@ import { FakeFiles } from './files.fake';
 import type { Platform } from './index';
 import type { ActivityRequest, IntentsPort, SharedIntent } from './intents';
 import type { LifecyclePort, LifecycleState, WindowPort } from './lifecycle';
-import type { FolderEvent, MediaFolders, MediaPort, PermissionKind, PermissionState, PermissionsPort } from './media';
+import type {
+  FolderEvent,
+  MediaFolders,
+  MediaPort,
+  PermissionKind,
+  PermissionState,
+  PermissionsPort,
+} from './media';
 import { type DnsPort, type HttpPort, LookupSocketError } from './network';
 import type { AnalyticsPort, CrashReport, CrashReportsPort, DevLogPort } from './reporting';
 import type { AudioSessionPort, EnvPort, MailMessage, MailPort, NowPlaying, PushPort } from './services';
@@ -13,8 +20,19 @@ import type { AudioSessionPort, EnvPort, MailMessage, MailPort, NowPlaying, Push
 export { FakeFiles };
 
 export class FakeDeviceInfo implements DeviceInfoPort {
-  device: DeviceInfo = { manufacturer: 'TestMaker', model: 'T1', osVersion: '14', sdkVersion: 34, platform: 'test' };
-  package: PackageInfo = { appName: 'Nelvia', packageName: 'mero.valin.apk', version: '1.0.0', buildNumber: '1' };
+  device: DeviceInfo = {
+    manufacturer: 'TestMaker',
+    model: 'T1',
+    osVersion: '14',
+    sdkVersion: 34,
+    platform: 'test',
+  };
+  package: PackageInfo = {
+    appName: 'Nelvia',
+    packageName: 'mero.valin.apk',
+    version: '1.0.0',
+    buildNumber: '1',
+  };
   /** When set, `packageInfo` waits for this promise first (to test a slow answer). */
   packageDelay: Promise<void> | null = null;
   async deviceInfo(): Promise<DeviceInfo> {
