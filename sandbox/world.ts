@@ -10,6 +10,8 @@ export interface Sandbox {
   env: Record<string, string>;
   config: ConfigServer;
   geo: GeoService;
+  /** Every switch back to its start (tests share one sandbox). */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -26,6 +28,10 @@ export async function startSandbox(): Promise<Sandbox> {
     env,
     config,
     geo,
+    reset() {
+      config.control.reset();
+      geo.control.reset();
+    },
     async close() {
       await Promise.all([config.close(), geo.close()]);
     },

@@ -1,4 +1,5 @@
 import { PlatformCallError } from '../platform/ports/errors';
+import { setUncaughtErrorHandler } from '../shell/uncaught';
 
 /** What the guarded error handler needs; the entry point wires the registry's services in. */
 export interface ErrorGuardDependencies {
@@ -58,5 +59,6 @@ export function installErrorGuard(
   return () => {
     target.removeEventListener('error', onError);
     target.removeEventListener('unhandledrejection', onRejection);
+    setUncaughtErrorHandler(null);
   };
 }

@@ -1,4 +1,6 @@
+import remoteConfigDefault from '../../assets/models/remote_config.json?raw';
 import { Platform } from '../platform/ports';
+import { registerRemoteConfigStorage } from '../shell/config/storageModel';
 import { locator, ServiceToken } from '../shell/locator';
 import { MediaFileAdapter } from '../storage/mediaFile';
 import { PreferenceAdapter } from '../storage/preference';
@@ -48,5 +50,10 @@ export const Initializer = {
 export const StorageModelInitializer = {
   async openStorageModelBoxes(): Promise<void> {
     await store().openBox(BoxNames.remoteConfig);
+    // The default document is part of the bundle, so a first start without network still has one.
+    registerRemoteConfigStorage(
+      () => openBox(BoxNames.remoteConfig),
+      async () => remoteConfigDefault,
+    );
   },
 };

@@ -5,6 +5,7 @@
 import { Platform } from '../platform/ports';
 import { HomeRootPage } from '../search/home/homeRootPage';
 import { AnalyticsManager } from '../shell/analytics/analyticsManager';
+import { StartupLoaderRepository } from '../shell/config/startupLoaderRepository';
 import { HTTPClientException } from '../shell/http/httpClient';
 import { locator } from '../shell/locator';
 import { Logger } from '../shell/logger';
@@ -59,7 +60,10 @@ export function createStartupSteps(): StartupSteps {
     initFirebase: () => platform.crashReports.initialize(),
     initDeviceInfoUtil: () => DeviceInfoUtil.initialize(),
     initPackageUtil: () => PackageInfoUtil.initialize(),
-    loadConfiguration: async () => ({ forceUpdate: false }),
+    loadConfiguration: async () => {
+      const { forceUpdate } = await new StartupLoaderRepository().loadData();
+      return { forceUpdate };
+    },
     initAudioService: async () => {},
     startMediaDirectoryWatcher: async () => {},
     initNotifications: async () => {},

@@ -13,6 +13,8 @@ export interface AppUnderTest {
   folders: { data: string; music: string; movies: string };
   /** What the host recorded on the app's behalf (launches, store pages, exits…). */
   hostEvents(): Promise<Record<string, unknown>[]>;
+  /** What the app logged as usage events (the desktop analytics file). */
+  analyticsEvents(): Promise<string[]>;
   /** Starts a second host run over the same folders (a new start of the app). */
   restartHost(): Promise<void>;
 }
@@ -38,6 +40,7 @@ export const test = base.extend<{ app: AppUnderTest; hostEnv: Record<string, str
     ],
     hostEnv: [{}, { option: true }],
     app: async ({ sandbox, hostEnv }, use) => {
+      sandbox.reset();
       const base = await mkdtemp(path.join(os.tmpdir(), 'nelvia-e2e-'));
       const folders = {
         data: path.join(base, 'data'),
@@ -62,6 +65,8 @@ export const test = base.extend<{ app: AppUnderTest; hostEnv: Record<string, str
         },
         folders,
         hostEvents: () => readJsonLines(path.join(folders.data, 'host-events.jsonl')),
+        analyticsEvents: async () =>
+          (await readJsonLines(path.join(folders.data, 'analytics.jsonl'))).map((e) => String(e.name)),
         async restartHost() {
           await app.host.close();
           app.host = await startHost(config());

@@ -5,6 +5,8 @@
  * Every emission is new: listeners hear each one, equal or not.
  */
 
+import { reportUncaughtError } from '../uncaught';
+
 type Listener<S> = (state: S) => void;
 
 export abstract class StateHolder<S> {
@@ -54,9 +56,7 @@ export abstract class Bloc<E extends object, S> extends StateHolder<S> {
   private readonly handlers = new Map<EventClass<E>, Handler<E>>();
   /** Errors escaping a handler go here (the app routes them to its error handler). */
   protected onError(error: unknown): void {
-    queueMicrotask(() => {
-      throw error;
-    });
+    reportUncaughtError(error);
   }
 
   protected on<T extends E>(type: EventClass<T>, handler: Handler<T>): void {
