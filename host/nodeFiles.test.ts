@@ -1,0 +1,96 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FileLockedError } from '../src/platform/ports/files';
+import { NodeFiles } from './nodeFiles';
+
+let root: string;
+let files: NodeFiles;
+
+beforeAll(async () => {
+  root = await mkdtemp(path.join(tmpdir(), 'nodefiles-'));
+  files = new NodeFiles(root);
+});
+afterAll(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+/** Runs a child process that stays alive until stopped; answers its pid and a stop function. */
+function sleeper(): { pid: number; stop: () => Promise<void> } {
+  const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    pid: child.pid!,
+    stop: async () => {
+      child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
+
+describe('NodeFiles', () => {
+  it('reads, writes, appends, cuts, renames and removes files', async () => {
+    const file = path.join(root, 'sub', 'a.bin');
+    expect(await files.readFile(file)).toBeNull();
+    expect(await files.stat(file)).toBeNull();
+    await files.makeDirectory(path.dirname(file));
+    await files.appendFile(file, new Uint8Array([1, 2]));
+    await files.appendFile(file, new Uint8Array([3]));
+    expect(await files.readFile(file)).toEqual(Buffer.from([1, 2, 3]));
+    await files.truncate(file, 1);
+    expect((await files.stat(file))?.size).toBe(1);
+    const other = path.join(root, 'sub', 'b.bin');
+    await files.writeFile(other, new Uint8Array([9]));
+    await files.rename(other, file);
+    expect(await files.readFile(file)).toEqual(Buffer.from([9]));
+    expect(await files.list(path.dirname(file))).toEqual([{ name: 'a.bin', path: file, isDirectory: false }]);
+    await files.remove(file);
+    await files.remove(file);
+    expect(await files.readFile(file)).toBeNull();
+  });
+
+  describe('locks', () => {
+    const lock = () => path.join(root, `box-${Math.random().toString(36).slice(2)}.lock`);
+
+    it('writes this process id and removes the file on release', async () => {
+      const file = lock();
+      await files.acquireLock(file);
+      expect(await readFile(file, 'utf8')).toBe(String(process.pid));
+      await files.acquireLock(file);
+      await files.releaseLock(file);
+      expect(await files.readFile(file)).toBeNull();
+    });
+
+    it('refuses a lock held by another live process', async () => {
+      const file = lock();
+      const other = sleeper();
+      try {
+        await writeFile(file, String(other.pid));
+        await expect(files.acquireLock(file)).rejects.toThrow(FileLockedError);
+        expect(await readFile(file, 'utf8')).toBe(String(other.pid));
+      } finally {
+        await other.stop();
+      }
+    });
+
+    it.each([
+      [
+        'a process that is gone',
+        async () => {
+          const gone = sleeper();
+          await gone.stop();
+          return String(gone.pid);
+        },
+      ],
+      ['an empty file', async () => ''],
+      ['text that is no process id', async () => 'garbage'],
+    ])('takes over a lock left by %s', async (_, content) => {
+      const file = lock();
+      await writeFile(file, await content());
+      await files.acquireLock(file);
+      expect(await readFile(file, 'utf8')).toBe(String(process.pid));
+    });
+  });
+});
