@@ -17,8 +17,8 @@ export interface Settings {
   mediaListUrl: string;
   /** Base address of the video service (its InnerTube API and stream hosts are rewritten onto it). */
   videoServiceUrl: string;
-  /** Host of the video thumbnails ("/vi/<id>/mqdefault.jpg"). */
-  thumbnailHost: string;
+  /** Base address of the video thumbnails ("/vi/<id>/mqdefault.jpg" on it). */
+  thumbnailBaseUrl: string;
   /** Video-service client types to try, in order. */
   videoClientTypes: string[];
   /** App store web address (details pages at "/store/apps/details?id="). */
@@ -41,7 +41,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   suggestionServiceUrl: 'https://suggestqueries.google.com',
   mediaListUrl: 'https://media.nelvia.app/',
   videoServiceUrl: 'https://www.youtube.com',
-  thumbnailHost: 'i.ytimg.com',
+  thumbnailBaseUrl: 'https://i.ytimg.com',
   videoClientTypes: ['ANDROID_VR', 'TV_SIMPLY', 'MWEB', 'WEB'],
   storeUrl: 'https://play.google.com',
   makerSiteUrl: 'https://nelvia.app',

@@ -1,0 +1,109 @@
+import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
+import type { Logger } from '../../shell/logger';
+import { Bloc } from '../../shell/state/bloc';
+import type { Preferences } from '../../storage/preferences';
+import type { Media } from '../media';
+import type { MediaListUseCase } from './mediaListUseCase';
+
+export abstract class MediaListEvent {}
+export class FetchMediaList extends MediaListEvent {
+  constructor(readonly query: string) {
+    super();
+  }
+}
+export class RefreshMediaList extends MediaListEvent {}
+export class FetchNextPage extends MediaListEvent {}
+export class Release extends MediaListEvent {}
+
+export abstract class MediaListState {}
+export class MediaListInitial extends MediaListState {}
+export class MediaListLoading extends MediaListState {
+  constructor(readonly query: string) {
+    super();
+  }
+}
+export abstract class MediaListLoaderState extends MediaListState {
+  constructor(readonly medias: readonly Media[]) {
+    super();
+  }
+}
+export class MediaListLoaded extends MediaListLoaderState {}
+export class NextPageLoaded extends MediaListLoaderState {}
+export class MediaListNoResult extends MediaListState {}
+export class MediaListFailed extends MediaListState {}
+export class MediaListRendered extends MediaListState {}
+export class NextPageLoading extends MediaListState {}
+export class MediaListFinished extends MediaListState {}
+
+/**
+ * The results state machine behind the home screen's list. The next page may be asked for only once the
+ * view has taken the previous list (`Release` → `MediaListRendered`).
+ */
+export class MediaListBloc extends Bloc<MediaListEvent, MediaListState> {
+  /** The query of the last `FetchMediaList`; undefined before the first. */
+  lastQuery: string | undefined;
+  /** The list the use case answered last (a first page, the recent list, or just the newest page). */
+  medias: readonly Media[] = [];
+
+  constructor(
+    private readonly useCase: MediaListUseCase,
+    private readonly preferences: Preferences,
+    private readonly logger: Logger,
+  ) {
+    super(new MediaListInitial());
+    this.on(FetchMediaList, (event) => this.fetch(event.query));
+    this.on(RefreshMediaList, () => this.refresh());
+    this.on(FetchNextPage, () => this.nextPage());
+    this.on(Release, () => this.emit(new MediaListRendered()));
+  }
+
+  private showList(list: readonly Media[] | null | undefined): void {
+    if (!list || list.length === 0) {
+      this.emit(new MediaListNoResult());
+      return;
+    }
+    this.medias = list;
+    this.emit(new MediaListLoaded(list));
+  }
+
+  private async fetch(query: string): Promise<void> {
+    this.emit(new MediaListLoading(query));
+    this.lastQuery = query;
+    try {
+      this.showList(await this.useCase.searchMedia(query));
+    } catch (error) {
+      this.logger.log(`Search for "${query}" failed: ${String(error)}`);
+      AnalyticsManager.logSearchResult(500, 'FAIL', query, null);
+      this.preferences.increaseFailureSearchCount();
+      this.emit(new MediaListFailed());
+    }
+  }
+
+  private async refresh(): Promise<void> {
+    this.emit(new MediaListLoading(this.lastQuery ?? ''));
+    try {
+      this.showList(await this.useCase.refreshMedia());
+    } catch (error) {
+      this.logger.log(`Refresh failed: ${String(error)}`);
+      this.emit(new MediaListFailed());
+    }
+  }
+
+  private async nextPage(): Promise<void> {
+    // Tested and emitted in one step, before any wait: of a burst of requests only the first gets through.
+    if (!(this.state instanceof MediaListRendered)) return;
+    this.emit(new NextPageLoading());
+    try {
+      const page = await this.useCase.fetchNextPage();
+      if (page.length > 0) {
+        this.medias = page;
+        this.emit(new NextPageLoaded(page));
+      } else {
+        this.emit(new MediaListFinished());
+      }
+    } catch (error) {
+      this.logger.log(`Next page failed: ${String(error)}`);
+      this.emit(new MediaListFailed());
+    }
+  }
+}

@@ -1,0 +1,140 @@
+import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
+import type { HTTPClient } from '../../shell/http/httpClient';
+import type { Logger } from '../../shell/logger';
+import { settings } from '../../shell/settings';
+import type { Preferences } from '../../storage/preferences';
+import { UserType } from '../../storage/userType';
+import { Media } from '../media';
+import { mediaToken } from '../mediaToken';
+import type {
+  SearchPage,
+  VideoServiceClient,
+  VideoServiceClientFactory,
+  VideoSummary,
+} from '../videoService/types';
+import type { MediaListResponse, SearchRequest } from './searchRequest';
+
+/** The fixed playlist shown as the recent list when there is no query. */
+export const recentPlaylistId = 'PL4fGSI1pDJn6rnJKpaAkK1XK8QUfa9KqP';
+
+const attempts = 3;
+
+/** A page the app cannot show: empty, or with a video that has no duration. */
+export class UnusablePageError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'UnusablePageError';
+  }
+}
+
+export interface MediaListRepositoryOptions {
+  factory: VideoServiceClientFactory;
+  http: HTTPClient;
+  preferences: Preferences;
+  logger: Logger;
+  /** By default from the settings. */
+  thumbnailBaseUrl?: string;
+  mediaListUrl?: string;
+}
+
+/** Talks to the video service (and, for `banned` users, the maker's list) and turns answers into results. */
+export class MediaListRepository {
+  private client: VideoServiceClient | null = null;
+  private lastPage: SearchPage | null = null;
+  /** Read once: a later change of user type reaches only repositories made afterwards. */
+  readonly userType: UserType;
+
+  constructor(private readonly options: MediaListRepositoryOptions) {
+    this.userType = options.preferences.userType;
+  }
+
+  private async currentClient(): Promise<VideoServiceClient> {
+    this.client ??= await this.options.factory.create();
+    return this.client;
+  }
+
+  private async freshClient(): Promise<VideoServiceClient> {
+    this.client?.close();
+    this.client = null;
+    this.client = await this.options.factory.create();
+    return this.client;
+  }
+
+  /** Page 1 (page absent or at most 1) or the page after the last one; never fails (an empty list instead). */
+  async fetchMediaList(request: SearchRequest): Promise<MediaListResponse> {
+    const firstPage = request.page === null || request.page <= 1;
+    for (let attempt = 1; attempt <= attempts; attempt++) {
+      try {
+        let page: SearchPage;
+        if (firstPage) {
+          page = await (await this.freshClient()).search(request.keyword);
+        } else {
+          if (!this.lastPage || !this.client) throw new UnusablePageError('no earlier page to continue');
+          const next = await this.client.nextPage(this.lastPage);
+          if (!next) throw new UnusablePageError('no next page');
+          page = next;
+        }
+        this.lastPage = page;
+        AnalyticsManager.logSearchResult(
+          200,
+          'Extractor Search Succeed',
+          `query: ${request.keyword}`,
+          request.page,
+        );
+        return { token: '', medias: this.convert(page.videos) };
+      } catch (error) {
+        this.options.logger.log(
+          `Search attempt ${attempt} for "${request.keyword}" failed: ${String(error)}`,
+        );
+      }
+    }
+    AnalyticsManager.logSearchResult(500, 'FAIL', request.keyword, null);
+    return { token: '', medias: [] };
+  }
+
+  /** The list shown without a query: the fixed playlist, or the maker's list for `banned` users. */
+  async getRecentMediaList(): Promise<MediaListResponse> {
+    if (this.userType === UserType.banned) return this.getBannedMediaList();
+    for (let attempt = 1; attempt <= attempts; attempt++) {
+      try {
+        const videos = await (await this.currentClient()).playlistVideos(recentPlaylistId);
+        return { token: recentPlaylistId, medias: this.convert(videos) };
+      } catch (error) {
+        this.options.logger.log(`Recent list attempt ${attempt} failed: ${String(error)}`);
+        // A client that failed may be stuck; the next attempt gets a new one.
+        this.client?.close();
+        this.client = null;
+      }
+    }
+    return { token: recentPlaylistId, medias: [] };
+  }
+
+  /** The maker's own list; failures reach the caller. */
+  private async getBannedMediaList(): Promise<MediaListResponse> {
+    const base = this.options.mediaListUrl ?? settings().mediaListUrl;
+    const response = await this.options.http.get(new URL('/', base).href);
+    const json: unknown = JSON.parse(response.body);
+    if (!Array.isArray(json)) throw new TypeError('The media list is not a JSON array');
+    return { token: null, medias: json.map((item) => Media.fromJson(item)) };
+  }
+
+  private convert(videos: readonly VideoSummary[]): Media[] {
+    if (videos.length === 0) throw new UnusablePageError('empty page');
+    const base = (this.options.thumbnailBaseUrl ?? settings().thumbnailBaseUrl).replace(/\/+$/, '');
+    return videos.map((video) => {
+      if (video.durationSeconds === null) throw new UnusablePageError(`${video.id} has no duration`);
+      return new Media({
+        token: mediaToken(video.id),
+        title: video.title,
+        duration: Math.trunc(video.durationSeconds),
+        thumbnail: `${base}/vi/${encodeURIComponent(video.id)}/mqdefault.jpg`,
+      });
+    });
+  }
+
+  /** Releases the client's connections. */
+  close(): void {
+    this.client?.close();
+    this.client = null;
+  }
+}
