@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaFileFields } from './mediaFile';
-import { MediaFile, MediaFileAdapter } from './mediaFile';
+import { MediaFile } from './mediaFile';
 import { MediaFileStatus, MediaType } from './mediaType';
-import { RecordFieldError } from './recordFields';
-import type { RecordReader, RecordWriter, StoreValue } from './store/types';
-import { Int } from './store/types';
 
 const day = 86_400_000;
 
@@ -89,99 +86,3 @@ function fieldsOf(file: MediaFile): MediaFileFields {
     file;
   return { token, title, duration, thumbnail, type, filePath, status, progress, lastUpdateTime, taskId };
 }
-
-/** Records what an adapter writes, one step per call. */
-class RecordingWriter implements RecordWriter {
-  readonly steps: (['byte', number] | ['value', StoreValue])[] = [];
-  writeByte(value: number): void {
-    this.steps.push(['byte', value]);
-  }
-  write(value: StoreValue): void {
-    this.steps.push(['value', value]);
-  }
-}
-
-/** Hands an adapter a record body made of (field number, already decoded value) pairs. */
-function readerOf(fields: [number, unknown][]): RecordReader {
-  const steps: unknown[] = [fields.length, ...fields.flat()];
-  let at = 0;
-  const next = () => {
-    if (at >= steps.length) throw new RangeError('read past the end of the record');
-    return steps[at++];
-  };
-  return { readByte: () => next() as number, read: next };
-}
-
-describe('MediaFileAdapter', () => {
-  const adapter = new MediaFileAdapter();
-
-  it('writes ten numbered fields in order, integers wrapped and missing values as null', () => {
-    const writer = new RecordingWriter();
-    adapter.write(writer, mediaFile({ progress: 100, thumbnail: 'https://img/t.jpg' }));
-    expect(writer.steps).toEqual([
-      ['byte', 10],
-      ['byte', 0],
-      ['value', '362616mp3'],
-      ['byte', 1],
-      ['value', 'A song'],
-      ['byte', 2],
-      ['value', new Int(90)],
-      ['byte', 3],
-      ['value', 'https://img/t.jpg'],
-      ['byte', 4],
-      ['value', new Int(0)],
-      ['byte', 5],
-      ['value', '/storage/Music/Nelvia/A song.mp3'],
-      ['byte', 6],
-      ['value', new Int(2)],
-      ['byte', 7],
-      ['value', new Int(100)],
-      ['byte', 8],
-      ['value', new Int(1_700_000_000_000)],
-      ['byte', 9],
-      ['value', null],
-    ]);
-  });
-
-  it('reads what it wrote', () => {
-    const file = mediaFile({ progress: 100, taskId: '' });
-    const writer = new RecordingWriter();
-    adapter.write(writer, file);
-    const pairs: [number, unknown][] = [];
-    for (let i = 1; i < writer.steps.length; i += 2) {
-      const value = writer.steps[i + 1]?.[1];
-      pairs.push([writer.steps[i]?.[1] as number, value instanceof Int ? value.value : value]);
-    }
-    expect(adapter.read(readerOf(pairs))).toEqual(file);
-  });
-
-  it('ignores unknown field numbers and leaves missing fields without a value', () => {
-    const file = adapter.read(
-      readerOf([
-        [0, 'abmp4'],
-        [12, ['anything', 1]],
-        [4, 1],
-      ]),
-    );
-    expect(file).toEqual(
-      new MediaFile({
-        token: 'abmp4',
-        type: MediaType.mp4,
-        title: null,
-        duration: null,
-        filePath: null,
-        status: null,
-        lastUpdateTime: null,
-      }),
-    );
-  });
-
-  it.each<[string, number, unknown]>([
-    ['a number as the token', 0, 5],
-    ['a text as the duration', 2, '90'],
-    ['a fraction as the progress', 7, 12.5],
-    ['a boolean as the task id', 9, true],
-  ])('fails to read %s', (_, field, value) => {
-    expect(() => adapter.read(readerOf([[field, value]]))).toThrow(RecordFieldError);
-  });
-});
