@@ -29,6 +29,10 @@ export interface HostConfig {
   appName: string;
   /** A fixed secret (tests); a random one is made when absent. */
   secret: string | null;
+  /** Text shared to the app at start (NELVIA_SHARED_TEXT), answered once as the starting intent. */
+  sharedText: string | null;
+  /** The subject shared with {@link sharedText} (NELVIA_SHARED_SUBJECT). */
+  sharedSubject: string | null;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -72,5 +76,7 @@ export function readHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig
     appVersion: env.NELVIA_APP_VERSION ?? packageJson.version,
     appName: 'Nelvia',
     secret: env.NELVIA_SECRET || null,
+    sharedText: env.NELVIA_SHARED_TEXT || null,
+    sharedSubject: env.NELVIA_SHARED_SUBJECT || null,
   };
 }

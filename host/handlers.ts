@@ -65,6 +65,13 @@ export function isSecretKey(key: string): boolean {
   return /PASS|SECRET|TOKEN|KEY/i.test(key);
 }
 
+/** The extras of a shared-text intent, as the app reads them; the subject only when there is one. */
+export function sharedTextExtras(text: string, subject?: string | null): Record<string, string> {
+  const extras: Record<string, string> = { 'android.intent.extra.TEXT': text };
+  if (typeof subject === 'string') extras['android.intent.extra.SUBJECT'] = subject;
+  return extras;
+}
+
 export interface HostServices {
   handlers: Map<string, Handler>;
   hostEvents: JsonLines;
@@ -93,6 +100,10 @@ export function createHandlers(
     // An argument list, never a shell line: the address cannot become a command.
     execFile(config.openCommand, [parsed.href], { timeout: 10_000 }, () => {});
   };
+
+  // The text shared at start is the starting intent of the first page that asks, and of no later one.
+  let initialIntent =
+    config.sharedText === null ? null : { extras: sharedTextExtras(config.sharedText, config.sharedSubject) };
 
   const handlers = new Map<string, Handler>([
     ['files.appDataDirectory', async () => files.appDataDirectory()],
@@ -183,6 +194,14 @@ export function createHandlers(
         const code = typeof c === 'number' ? c : 0;
         await hostEvents.append({ event: 'exit', code });
         onExit(code);
+      },
+    ],
+    [
+      'intents.initialIntent',
+      async () => {
+        const intent = initialIntent;
+        initialIntent = null;
+        return intent;
       },
     ],
     ['share.shareText', async ([t]) => hostEvents.append({ event: 'share', text: text(t, 'text') })],

@@ -17,10 +17,11 @@ import {
   SECRET_HEADER,
 } from '../src/platform/desktop/protocol';
 import type { HostConfig } from './config';
-import { createHandlers, type HostServices } from './handlers';
+import { createHandlers, type HostServices, sharedTextExtras } from './handlers';
 import { HostError, isAllowedHost, isAllowedOrigin, makeSecret, PathGuard, secretMatches } from './security';
 
 const MAX_RPC_BODY = 64 * 1024 * 1024;
+const MAX_SHARE_BODY = 64 * 1024;
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -116,11 +117,12 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     if (!isAllowedOrigin(req.headers.origin, port)) throw new HostError(403, 'Foreign origin');
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
 
-    if (url.pathname.startsWith('/rpc/') || url.pathname === '/proxy') {
+    if (url.pathname.startsWith('/rpc/') || url.pathname === '/proxy' || url.pathname === '/share') {
       if (req.method !== 'POST') throw new HostError(405, 'Use POST');
       if (!secretMatches(secret, req.headers[SECRET_HEADER] as string | undefined))
         throw new HostError(401, 'Missing or wrong secret');
       if (url.pathname === '/proxy') return proxy(req, res);
+      if (url.pathname === '/share') return share(req, res);
       return rpc(url.pathname.slice('/rpc/'.length), req, res);
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HostError(405, 'Method not allowed');
@@ -148,6 +150,26 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
       return;
     }
     sendJson(res, 200, { result: result ?? null });
+  }
+
+  /** Text shared from outside the page (host/share.ts): delivered to the running page as an intent. */
+  async function share(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let body: { text?: unknown; subject?: unknown };
+    try {
+      body = JSON.parse((await readBody(req, MAX_SHARE_BODY)).toString('utf8')) as typeof body;
+    } catch (error) {
+      if (error instanceof HostError) throw error;
+      throw new HostError(400, 'The body must be JSON {"text": "...", "subject": "..."}');
+    }
+    if (typeof body?.text !== 'string') throw new HostError(400, 'text must be text');
+    if (body.subject !== undefined && body.subject !== null && typeof body.subject !== 'string')
+      throw new HostError(400, 'subject must be text');
+    const delivered = host.pushEvent({
+      type: 'intent',
+      extras: sharedTextExtras(body.text, typeof body.subject === 'string' ? body.subject : null),
+    });
+    if (!delivered) throw new HostError(409, 'The app is not open: no page is connected');
+    sendJson(res, 200, { result: 'delivered' });
   }
 
   async function proxy(req: IncomingMessage, res: ServerResponse): Promise<void> {

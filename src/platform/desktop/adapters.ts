@@ -172,7 +172,8 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
       openOptimizationSettings: () => call('battery.openOptimizationSettings'),
     },
     intents: {
-      initialIntent: async () => null,
+      // Text shared when the host started (its NELVIA_SHARED_TEXT), answered to the first page only.
+      initialIntent: () => call<SharedIntent | null>('intents.initialIntent'),
       onIntent(listener: (intent: SharedIntent) => void) {
         const handler = (event: Event) => listener((event as CustomEvent<SharedIntent>).detail);
         events.addEventListener('nelvia-intent', handler);

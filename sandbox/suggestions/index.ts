@@ -1,0 +1,163 @@
+/**
+ * Stand-in for the search-suggestion endpoint, on loopback. GET /complete/search?…&q=<text> answers
+ * `[q, [q + " lyrics", q + " live", …]]`; a query starting with "zzz" (and an empty one) has no suggestions.
+ * Switched in code through `control`, or over HTTP: POST /__control with a JSON patch
+ * (see {@link SuggestionServicePatch}), GET /__control for the state and the request log.
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * 'error' answers a 5xx, 'malformed' a body that is not JSON, 'wrongShape' JSON without the list of
+ * suggestions at index 1.
+ */
+export type SuggestionFault = 'none' | 'error' | 'malformed' | 'wrongShape';
+
+export interface SuggestionServiceState {
+  fault: SuggestionFault;
+  errorStatus: number;
+  /** Milliseconds to wait before answering (to run into the app's time-out). */
+  delayMs: number;
+  /** Fixed answers for particular queries, in place of the made-up ones. */
+  answers: Record<string, string[]>;
+}
+
+export interface SuggestionServicePatch {
+  /** Back to normal answers with an empty request log (applied first). */
+  reset?: boolean;
+  fault?: SuggestionFault;
+  status?: number;
+  delayMs?: number;
+  answers?: Record<string, string[]>;
+}
+
+/** Endings of the made-up suggestions, in the order they are answered. */
+const endings = [' lyrics', ' live', ' remix', ' cover', ' acoustic'];
+
+/** The suggestions answered for `query` when no fixed answer is set. */
+export function madeUpSuggestions(query: string): string[] {
+  if (query === '' || query.toLowerCase().startsWith('zzz')) return [];
+  return endings.map((ending) => query + ending);
+}
+
+function initialState(): SuggestionServiceState {
+  return { fault: 'none', errorStatus: 500, delayMs: 0, answers: {} };
+}
+
+export class SuggestionServiceControl {
+  state: SuggestionServiceState = initialState();
+  /** Path and query of every suggestion request, oldest first. */
+  readonly requests: string[] = [];
+
+  setFault(fault: SuggestionFault, status = this.state.errorStatus): void {
+    this.state.fault = fault;
+    this.state.errorStatus = status;
+  }
+
+  reset(): void {
+    this.state = initialState();
+    this.requests.length = 0;
+  }
+
+  apply(patch: SuggestionServicePatch): void {
+    if (patch.reset) this.reset();
+    if (patch.fault !== undefined) this.setFault(patch.fault, patch.status);
+    else if (patch.status !== undefined) this.state.errorStatus = patch.status;
+    if (patch.delayMs !== undefined) this.state.delayMs = patch.delayMs;
+    if (patch.answers !== undefined) this.state.answers = { ...this.state.answers, ...patch.answers };
+  }
+}
+
+export interface SuggestionService {
+  /** Base address without a trailing "/"; the app asks `${url}/complete/search`. */
+  url: string;
+  control: SuggestionServiceControl;
+  close(): Promise<void>;
+}
+
+function sendJson(response: ServerResponse, status: number, value: unknown): void {
+  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+  response.end(JSON.stringify(value));
+}
+
+async function readJson(request: IncomingMessage): Promise<unknown> {
+  let text = '';
+  for await (const chunk of request) {
+    text += chunk;
+    if (text.length > 64 * 1024) throw new Error('control body too large');
+  }
+  return JSON.parse(text || '{}');
+}
+
+export async function startSuggestionService(options: { port?: number } = {}): Promise<SuggestionService> {
+  const control = new SuggestionServiceControl();
+  const pending = new Set<NodeJS.Timeout>();
+
+  const answer = (url: URL, response: ServerResponse) => {
+    const { fault, errorStatus, answers } = control.state;
+    const query = url.searchParams.get('q') ?? '';
+    switch (fault) {
+      case 'error':
+        sendJson(response, errorStatus, { error: 'suggestions unavailable' });
+        return;
+      case 'malformed':
+        response.writeHead(200, { 'content-type': 'text/html' });
+        response.end('<html>sorry</html>');
+        return;
+      case 'wrongShape':
+        sendJson(response, 200, { query, suggestions: madeUpSuggestions(query) });
+        return;
+      default:
+        sendJson(response, 200, [query, answers[query] ?? madeUpSuggestions(query)]);
+    }
+  };
+
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://sandbox');
+    if (url.pathname === '/__control') {
+      if (request.method === 'GET') {
+        sendJson(response, 200, { state: control.state, requests: control.requests });
+        return;
+      }
+      if (request.method === 'POST') {
+        readJson(request)
+          .then((patch) => {
+            control.apply(patch as SuggestionServicePatch);
+            sendJson(response, 200, { state: control.state });
+          })
+          .catch((error: unknown) => sendJson(response, 400, { error: String(error) }));
+        return;
+      }
+    }
+    if (request.method !== 'GET' || url.pathname !== '/complete/search') {
+      sendJson(response, 404, { error: 'not found' });
+      return;
+    }
+    control.requests.push(request.url ?? url.pathname);
+    if (control.state.delayMs <= 0) {
+      answer(url, response);
+      return;
+    }
+    const timer = setTimeout(() => {
+      pending.delete(timer);
+      if (!response.destroyed) answer(url, response);
+    }, control.state.delayMs);
+    pending.add(timer);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    control,
+    async close() {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
