@@ -1,3 +1,8 @@
+import { ThumbnailVideoPlayerBloc } from '../playback/preview/thumbnailVideoPlayerBloc';
+import { HomeCubit, type InteractionDialogs } from '../search/home/homeCubit';
+import { IntentProvider } from '../search/intent/intentProvider';
+import { IntentReceiver } from '../search/intent/intentReceiver';
+import { AppProvider } from '../shell/appProvider';
 import { HTTPClient } from '../shell/http/httpClient';
 import { HTTPClientImpl } from '../shell/http/httpClientImpl';
 import { Localizor, LocalizorImpl } from '../shell/localization/localizor';
@@ -8,6 +13,12 @@ import { MediaCacheManager } from '../storage/mediaCacheManager';
 import { Preferences } from '../storage/preferences';
 import { BoxNames, openBox } from './initializer';
 
+/** The rate and share dialogs arrive with the engagement loops; until then an opened notification only clears. */
+const interactionDialogs: InteractionDialogs = {
+  showRateDialog: () => {},
+  showShareDialog: () => {},
+};
+
 /** Fills the registry, once per process, before the record store is open: every service is made lazily. */
 export const IOCModule = {
   initializeLocator(): void {
@@ -15,6 +26,28 @@ export const IOCModule = {
     locator.registerLazySingleton(ConnectivityManager, () => new ConnectivityManagerImpl());
     locator.registerLazySingleton(Preferences, () => new Preferences(openBox(BoxNames.preferences)));
     locator.registerLazySingleton(HTTPClient, () => new HTTPClientImpl());
+    locator.registerLazySingleton(
+      HomeCubit,
+      () =>
+        new HomeCubit({
+          connectivity: locator.get(ConnectivityManager),
+          preferences: () => locator.get(Preferences),
+          logger: locator.get(Logger),
+          dialogs: () => interactionDialogs,
+        }),
+    );
+    locator.registerLazySingleton(ThumbnailVideoPlayerBloc, () => new ThumbnailVideoPlayerBloc());
+    locator.registerLazySingleton(
+      AppProvider,
+      () =>
+        new AppProvider({
+          preferences: locator.get(Preferences),
+          connectivity: locator.get(ConnectivityManager),
+          onConnectivityChanged: (connected) => locator.get(HomeCubit).changeConnectivity(connected),
+        }),
+    );
+    locator.registerLazySingleton(IntentReceiver, () => new IntentReceiver());
+    locator.registerLazySingleton(IntentProvider, () => new IntentProvider());
     locator.registerLazySingleton(Localizor, () => new LocalizorImpl());
     locator.registerLazySingleton(MediaCacheManager, () => new MediaCacheManager());
   },

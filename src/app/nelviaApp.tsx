@@ -4,6 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
 import { I18nextProvider, useTranslation } from 'react-i18next';
+import { DialogHost } from '../engagement/dialogs/dialogService';
 import { Platform } from '../platform/ports';
 import { Localizor } from '../shell/localization/localizor';
 import { locator } from '../shell/locator';
@@ -79,6 +80,7 @@ export function NelviaApp({ steps, screens }: NelviaAppProps) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         {screen}
+        <DialogHost />
       </ThemeProvider>
     </I18nextProvider>
   );

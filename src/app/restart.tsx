@@ -1,11 +1,18 @@
 import { createContext, type ReactNode, useCallback, useContext, useState } from 'react';
+import { dismissAllDialogs } from '../engagement/dialogs/dialogService';
+import { closeAllMessages } from '../shell/messages/messageBar';
 
 const RestartContext = createContext<(() => void) | null>(null);
 
 /** Throws away everything below it and builds it anew when asked to restart. */
 export function RestartWidget({ children }: { children: ReactNode }) {
   const [generation, setGeneration] = useState(0);
-  const restart = useCallback(() => setGeneration((g) => g + 1), []);
+  const restart = useCallback(() => {
+    // Nothing of the old screens may outlive them.
+    dismissAllDialogs();
+    closeAllMessages();
+    setGeneration((g) => g + 1);
+  }, []);
   return (
     <RestartContext.Provider value={restart}>
       <RestartBoundary key={generation}>{children}</RestartBoundary>

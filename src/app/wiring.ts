@@ -4,7 +4,9 @@
  */
 import { Platform } from '../platform/ports';
 import { HomeRootPage } from '../search/home/homeRootPage';
+import { IntentReceiver } from '../search/intent/intentReceiver';
 import { AnalyticsManager } from '../shell/analytics/analyticsManager';
+import { AppProvider } from '../shell/appProvider';
 import { StartupLoaderRepository } from '../shell/config/startupLoaderRepository';
 import { HTTPClientException } from '../shell/http/httpClient';
 import { locator } from '../shell/locator';
@@ -45,10 +47,12 @@ export function errorGuardDependencies(): ErrorGuardDependencies {
 export function lifecycleActions(): ForegroundBackgroundActions {
   return {
     onBackground: () => {
+      locator.get(AppProvider).disposeConnectivityManager();
       locator.get(ConnectivityManager).onAppPaused();
       AnalyticsManager.logAppBackground();
     },
     onForeground: () => {
+      locator.get(AppProvider).initConnectivityManager();
       AnalyticsManager.logAppForeground();
     },
   };
@@ -70,7 +74,12 @@ export function createStartupSteps(): StartupSteps {
     loadEnvironment: async () => {
       Object.assign(environment, await platform.env.load());
     },
-    startIntentReceiver: () => {},
+    startIntentReceiver: () => {
+      locator
+        .get(IntentReceiver)
+        .initReceiveIntent()
+        .catch((error) => locator.get(Logger).log(`Shared-link intake failed: ${String(error)}`));
+    },
     increaseAppLaunchCount: () => locator.get(Preferences).increaseAppLaunchCount(),
     storeAppLaunchDate: (now) => {
       locator.get(Preferences).appLaunchDate = now;

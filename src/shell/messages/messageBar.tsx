@@ -1,7 +1,7 @@
+import CloseIcon from '@mui/icons-material/Close';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import CloseIcon from '@mui/icons-material/Close';
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 
 /** A message shown at the bottom of the screen (a "message bar"). */
@@ -25,6 +25,8 @@ interface OpenMessage extends MessageOptions {
   id: number;
   handle: MessageHandle;
 }
+
+const maxTimerMs = 2 ** 31 - 1;
 
 let messages: OpenMessage[] = [];
 let hosts = 0;
@@ -58,7 +60,10 @@ export function showMessage(options: MessageOptions): MessageHandle {
     },
   };
   messages = [...messages, { ...options, id, handle }];
-  if (options.durationMs !== null) timer = setTimeout(() => handle.close(), options.durationMs);
+  // Timers hold at most 2^31-1 ms; a longer one would fire at once, so a message that long just stays.
+  if (options.durationMs !== null && options.durationMs <= maxTimerMs) {
+    timer = setTimeout(() => handle.close(), options.durationMs);
+  }
   changed();
   return handle;
 }
@@ -102,10 +107,20 @@ export function MessageArea() {
           data-testid={message.testId}
           icon={false}
           variant="filled"
-          sx={{ pointerEvents: 'auto', background: message.color ?? '#323232', color: '#fff', alignItems: 'center' }}
+          sx={{
+            pointerEvents: 'auto',
+            background: message.color ?? '#323232',
+            color: '#fff',
+            alignItems: 'center',
+          }}
           action={
             message.closable ? (
-              <IconButton aria-label="close" size="small" color="inherit" onClick={() => message.handle.close()}>
+              <IconButton
+                aria-label="close"
+                size="small"
+                color="inherit"
+                onClick={() => message.handle.close()}
+              >
                 <CloseIcon fontSize="small" />
               </IconButton>
             ) : undefined
