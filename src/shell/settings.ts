@@ -29,6 +29,8 @@ export interface Settings {
   ipEchoUrl: string;
   /** Five stable public host names for the reachability test, in order. */
   connectivityHosts: string[];
+  /** Milliseconds between reachability tests while the app is in the foreground (tests shorten it). */
+  connectivityPollIntervalMs: string;
   /** Push service app id. */
   pushAppId: string;
   /** The app's own package id on the store. */
@@ -53,6 +55,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
     'azure.microsoft.com',
     'play.google.com',
   ],
+  connectivityPollIntervalMs: '15000',
   pushAppId: '',
   storePackageId: 'mero.valin.apk',
 });

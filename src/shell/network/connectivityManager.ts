@@ -111,7 +111,9 @@ export class ConnectivityManagerImpl extends ConnectivityManager {
   }
 
   private get pollInterval(): number {
-    return this.options.pollIntervalMs ?? defaultPollIntervalMs;
+    if (this.options.pollIntervalMs !== undefined) return this.options.pollIntervalMs;
+    const configured = Number(settings().connectivityPollIntervalMs);
+    return Number.isFinite(configured) && configured >= 100 ? configured : defaultPollIntervalMs;
   }
 
   private stopPolling(): void {
