@@ -1,0 +1,249 @@
+/**
+ * Running code that comes from the video service's player script (it turns scrambled stream signatures into
+ * usable addresses). That code is downloaded, so it never runs in the app's realm: the browser evaluator
+ * below runs it in a worker started by a sandboxed frame, where it reaches none of the app's state, storage
+ * or network. Tests use the `node:vm` evaluator in nodeScriptEvaluator.ts.
+ */
+
+/** Values handed to evaluated code. */
+export type ScriptValue = string | number | boolean | null | undefined;
+
+export interface ScriptEvaluator {
+  /**
+   * Runs `code` as the body of a function (it may `return` a value) with `env` as its only parameter, in a
+   * context isolated from the app. Answers the returned value as plain JSON data; fails with
+   * {@link ScriptEvaluationError} when the code throws, runs too long or returns something that is not data.
+   */
+  evaluate(code: string, env: Record<string, ScriptValue>): Promise<unknown>;
+  /** Releases the isolated context; evaluations still running fail. */
+  dispose(): void;
+}
+
+export class ScriptEvaluationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ScriptEvaluationError';
+  }
+}
+
+/** Globals removed in the worker before any downloaded code runs: every road out and every store. */
+const blockedGlobals = [
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'WebSocketStream',
+  'WebTransport',
+  'EventSource',
+  'importScripts',
+  'indexedDB',
+  'caches',
+  'cookieStore',
+  'BroadcastChannel',
+  'Worker',
+  'SharedWorker',
+  'navigator',
+  'RTCPeerConnection',
+  'RTCDataChannel',
+];
+
+/**
+ * The worker's whole program. It is written as a function only to be turned into source text
+ * (`workerMain.toString()`), so it must not refer to anything outside itself.
+ */
+function workerMain(scope: typeof globalThis, blocked: string[]): void {
+  for (const name of blocked) {
+    // Interfaces live on the prototype chain of the global scope, not only on the scope itself.
+    for (let target: object | null = scope; target; target = Object.getPrototypeOf(target)) {
+      if (!Object.hasOwn(target, name)) continue;
+      try {
+        delete (target as Record<string, unknown>)[name];
+      } catch {}
+      if (Object.hasOwn(target, name)) {
+        try {
+          Object.defineProperty(target, name, { value: undefined, writable: false, configurable: false });
+        } catch {}
+      }
+    }
+  }
+  const post = scope.postMessage.bind(scope) as (message: unknown) => void;
+  scope.addEventListener('message', (event: Event) => {
+    const message = (event as MessageEvent).data as {
+      id: number;
+      code: string;
+      env: Record<string, unknown>;
+    };
+    try {
+      const run = new Function('env', message.code) as (env: unknown) => unknown;
+      const json = JSON.stringify(run(message.env) ?? null);
+      post({ id: message.id, ok: true, json });
+    } catch (error) {
+      post({ id: message.id, ok: false, error: String((error as Error)?.message ?? error) });
+    }
+  });
+}
+
+/**
+ * The frame's program: starts the worker, relays requests from the app to it and answers back, and
+ * restarts the worker when the app asks (after a timeout). Turned into source text like {@link workerMain}.
+ */
+function frameMain(scope: Window, workerSource: string): void {
+  let worker: Worker | null = null;
+  const start = () => {
+    const address = URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' }));
+    worker = new Worker(address);
+    URL.revokeObjectURL(address);
+    worker.onmessage = (event) => scope.parent.postMessage({ type: 'result', ...event.data }, '*');
+  };
+  scope.addEventListener('message', (event) => {
+    if (event.source !== scope.parent) return;
+    const message = event.data as { type: string; id?: number };
+    if (message.type === 'reset') {
+      worker?.terminate();
+      start();
+    } else if (message.type === 'evaluate') {
+      worker?.postMessage(message);
+    }
+  });
+  try {
+    start();
+    scope.parent.postMessage({ type: 'ready' }, '*');
+  } catch (error) {
+    scope.parent.postMessage({ type: 'failed', error: String(error) }, '*');
+  }
+}
+
+/** The frame's document: its own policy forbids every connection, so neither it nor its worker can reach out. */
+export function sandboxFrameDocument(): string {
+  const workerSource = `(${workerMain.toString()})(self, ${JSON.stringify(blockedGlobals)});`;
+  const frameSource = `(${frameMain.toString()})(window, ${JSON.stringify(workerSource)});`;
+  const policy = "default-src 'none'; script-src 'unsafe-inline' 'unsafe-eval' blob:; worker-src blob:";
+  // "</" would end the inline script early.
+  const inline = frameSource.replaceAll('</', '<\\/');
+  return `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${policy}"></head><body><script>${inline}</script></body></html>`;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * Browser evaluator: a hidden `<iframe sandbox="allow-scripts" srcdoc=…>` (an opaque origin: no cookies,
+ * storage or access to the app's window) whose policy blocks all connections, running the code in a worker
+ * it starts, with fetch, XMLHttpRequest, WebSocket, importScripts, indexedDB and the like removed first.
+ * Requests and answers travel by postMessage. A run that exceeds the timeout is stopped by restarting the
+ * worker, so a runaway script cannot hold up the app.
+ */
+export class FrameScriptEvaluator implements ScriptEvaluator {
+  readonly #document: Document;
+  readonly #timeoutMs: number;
+  #frame: HTMLIFrameElement | null = null;
+  #ready: Promise<void> | null = null;
+  #nextId = 1;
+  readonly #pending = new Map<number, Pending>();
+  readonly #onMessage = (event: MessageEvent) => this.#receive(event);
+
+  constructor(options: { document?: Document; timeoutMs?: number } = {}) {
+    this.#document = options.document ?? document;
+    this.#timeoutMs = options.timeoutMs ?? 5000;
+  }
+
+  async evaluate(code: string, env: Record<string, ScriptValue>): Promise<unknown> {
+    await this.#open();
+    const frame = this.#frame;
+    if (!frame?.contentWindow) throw new ScriptEvaluationError('The evaluation frame is gone');
+    const id = this.#nextId++;
+    return new Promise<unknown>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.#pending.delete(id);
+        reject(new ScriptEvaluationError(`The script ran longer than ${this.#timeoutMs} ms`));
+        this.#restartWorker();
+      }, this.#timeoutMs);
+      this.#pending.set(id, { resolve, reject, timer });
+      frame.contentWindow?.postMessage({ type: 'evaluate', id, code, env: { ...env } }, '*');
+    });
+  }
+
+  dispose(): void {
+    const view = this.#document.defaultView;
+    view?.removeEventListener('message', this.#onMessage);
+    this.#frame?.remove();
+    this.#frame = null;
+    this.#ready = null;
+    this.#failAll(new ScriptEvaluationError('The evaluator was disposed'));
+  }
+
+  #open(): Promise<void> {
+    if (this.#ready) return this.#ready;
+    const view = this.#document.defaultView;
+    if (!view) return Promise.reject(new ScriptEvaluationError('No window to host the evaluation frame'));
+    const frame = this.#document.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-scripts');
+    frame.setAttribute('aria-hidden', 'true');
+    frame.tabIndex = -1;
+    frame.style.display = 'none';
+    this.#frame = frame;
+    this.#ready = new Promise<void>((resolve, reject) => {
+      this.#whenReady = { resolve, reject };
+    });
+    view.addEventListener('message', this.#onMessage);
+    frame.srcdoc = sandboxFrameDocument();
+    (this.#document.body ?? this.#document.documentElement).appendChild(frame);
+    return this.#ready;
+  }
+
+  #whenReady: { resolve(): void; reject(error: Error): void } | null = null;
+
+  #receive(event: MessageEvent): void {
+    // Only the frame's own window speaks this protocol; anything else posting to the app is ignored.
+    if (!this.#frame || event.source !== this.#frame.contentWindow) return;
+    const data = event.data as {
+      type?: unknown;
+      id?: unknown;
+      ok?: unknown;
+      json?: unknown;
+      error?: unknown;
+    };
+    if (data?.type === 'ready') {
+      this.#whenReady?.resolve();
+      return;
+    }
+    if (data?.type === 'failed') {
+      const error = new ScriptEvaluationError(`The evaluation worker did not start: ${String(data.error)}`);
+      this.#whenReady?.reject(error);
+      this.#ready = null;
+      this.#frame.remove();
+      this.#frame = null;
+      return;
+    }
+    if (data?.type !== 'result' || typeof data.id !== 'number') return;
+    const pending = this.#pending.get(data.id);
+    if (!pending) return;
+    this.#pending.delete(data.id);
+    clearTimeout(pending.timer);
+    if (data.ok === true && typeof data.json === 'string') {
+      try {
+        pending.resolve(JSON.parse(data.json));
+      } catch {
+        pending.reject(new ScriptEvaluationError('The script answered something that is not JSON'));
+      }
+    } else {
+      pending.reject(new ScriptEvaluationError(`The script failed: ${String(data.error)}`));
+    }
+  }
+
+  #restartWorker(): void {
+    // Every run in flight shares the stopped worker.
+    this.#failAll(new ScriptEvaluationError('The evaluation worker was restarted'));
+    this.#frame?.contentWindow?.postMessage({ type: 'reset' }, '*');
+  }
+
+  #failAll(error: Error): void {
+    for (const pending of this.#pending.values()) {
+      clearTimeout(pending.timer);
+      pending.reject(error);
+    }
+    this.#pending.clear();
+  }
+}

@@ -1,0 +1,172 @@
+/**
+ * The video service as the app uses it: search pages, playlists, a video's details, its stream manifest and
+ * a stream's bytes. Everything the client library does differently from this stays behind the interface.
+ */
+
+/** One video of a search page or a playlist. */
+export interface VideoSummary {
+  /** The service's video id. */
+  id: string;
+  title: string;
+  /** Id of the channel that published the video, when the service names it. */
+  channelId: string | null;
+  /** Running time in whole seconds; null when the service gives none (never 0 for "absent"). */
+  durationSeconds: number | null;
+}
+
+/** A page of videos. */
+export interface VideoPage {
+  /** Video results only, in the service's order. */
+  videos: VideoSummary[];
+  /** Whether the service offers a page after this one. */
+  hasNext: boolean;
+}
+
+/** A page of search results; hand it back to {@link VideoServiceClient.nextPage} for the following page. */
+export interface SearchPage extends VideoPage {
+  /** Where the next page continues; opaque to callers, null on the last page. */
+  readonly continuation: string | null;
+}
+
+/** One stream of a video's manifest. */
+export interface StreamInfo {
+  /** Audio and video together in one stream. */
+  muxed: boolean;
+  /** Container name from the MIME type: "mp4", "webm", … */
+  container: string;
+  /** Size in bytes; null when the service does not say. */
+  size: number | null;
+  /** Top-level part of the MIME type. */
+  codecType: 'audio' | 'video';
+  /** Picture height in pixels; null for audio-only streams. */
+  height: number | null;
+  /** Full MIME type with codecs, e.g. 'video/mp4; codecs="avc1.42001E, mp4a.40.2"'. */
+  mimeType: string;
+  /** Bits per second, when given. */
+  bitrate: number | null;
+  /** The service's format number. */
+  itag: number;
+  /** Deciphered address of the bytes. */
+  url: string;
+  /** The video the stream belongs to (a fresh address is asked for it after a refusal). */
+  videoId: string;
+}
+
+/** A video's metadata. */
+export interface VideoDetails {
+  id: string;
+  title: string;
+  /** Running time in whole seconds; null when the service gives none. */
+  durationSeconds: number | null;
+  channelId: string | null;
+  /** Address of a thumbnail image, when the service gives one. */
+  thumbnail: string | null;
+}
+
+export interface StreamBytesOptions {
+  /** Stops the transfer; the iteration then fails with the signal's reason. */
+  signal?: AbortSignal;
+  /** Bytes asked per range request (default 10 MiB). */
+  chunkSize?: number;
+  /** Longest wait for the next bytes before the transfer fails with {@link StreamStalledError} (default 30 s). */
+  stallTimeoutMs?: number;
+  /** Offset of the first byte wanted (default 0), to resume a transfer. */
+  startAt?: number;
+}
+
+export interface VideoServiceClient {
+  /** First page of video results for `query`. */
+  search(query: string): Promise<SearchPage>;
+  /** The page after `page`, or null when the service offers no continuation. */
+  nextPage(page: SearchPage): Promise<SearchPage | null>;
+  /** Every video of the playlist across all its pages, in playlist order. */
+  playlistVideos(playlistId: string): Promise<VideoSummary[]>;
+  videoDetails(videoId: string): Promise<VideoDetails>;
+  /**
+   * Every stream with a usable address: muxed formats first, then adaptive ones, each in the service's
+   * order. Fails with {@link LoginRequiredError} or {@link NoStreamAddressError} when no client type
+   * yields any.
+   */
+  streamManifest(videoId: string): Promise<StreamInfo[]>;
+  /**
+   * The stream's bytes as ordered chunks, read by range requests until the stream is complete. Fails with
+   * {@link StreamForbiddenError}, {@link StreamStalledError} or {@link StreamTransferError}.
+   */
+  streamBytes(stream: StreamInfo, options?: StreamBytesOptions): AsyncIterable<Uint8Array>;
+  /** Stops running transfers and releases the client; any later call fails with {@link ClientClosedError}. */
+  close(): void;
+}
+
+export interface VideoServiceClientFactory {
+  create(): Promise<VideoServiceClient>;
+}
+
+/** Base of every failure the video-service client reports. */
+export class VideoServiceError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = new.target.name;
+  }
+}
+
+/** The service wants a signed-in user ("Sign in to confirm you're not a bot") and gives no streams. */
+export class LoginRequiredError extends VideoServiceError {
+  constructor(
+    readonly videoId: string,
+    readonly reason: string,
+  ) {
+    super(`The video service asks to sign in for ${videoId}: ${reason}`);
+  }
+}
+
+/** The manifest has no stream with a direct address (only the service's own adaptive protocol, or none). */
+export class NoStreamAddressError extends VideoServiceError {
+  constructor(
+    readonly videoId: string,
+    /** Client types tried, in order. */
+    readonly clientTypes: readonly string[],
+  ) {
+    super(`No stream of ${videoId} has a direct address (tried ${clientTypes.join(', ')})`);
+  }
+}
+
+/** The stream host refused the bytes (HTTP 403), also with a freshly asked address. */
+export class StreamForbiddenError extends VideoServiceError {
+  constructor(
+    readonly itag: number,
+    readonly offset: number,
+  ) {
+    super(`The stream host refused format ${itag} at byte ${offset} (HTTP 403)`);
+  }
+}
+
+/** No bytes arrived for longer than the stall timeout. */
+export class StreamStalledError extends VideoServiceError {
+  constructor(
+    readonly offset: number,
+    readonly timeoutMs: number,
+  ) {
+    super(`The stream stalled at byte ${offset}: nothing arrived for ${timeoutMs} ms`);
+  }
+}
+
+/** The stream failed in another way: an HTTP error, a dropped connection, a short answer. */
+export class StreamTransferError extends VideoServiceError {
+  constructor(
+    message: string,
+    readonly offset: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** An answer of the service that the client could not read. */
+export class VideoServiceResponseError extends VideoServiceError {}
+
+/** A client was used after {@link VideoServiceClient.close}. */
+export class ClientClosedError extends VideoServiceError {
+  constructor(operation: string) {
+    super(`The video-service client is closed (${operation} called after close)`);
+  }
+}

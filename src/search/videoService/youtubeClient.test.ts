@@ -1,0 +1,349 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  expectedSignature,
+  homePlaylistId,
+  mediaFile,
+  searchPageCount,
+  specialIds,
+  syntheticByte,
+  syntheticLength,
+} from '../../../sandbox/videoService/catalogue';
+import { startVideoService, type VideoService } from '../../../sandbox/videoService/index';
+import { VmScriptEvaluator } from './nodeScriptEvaluator';
+import {
+  ClientClosedError,
+  LoginRequiredError,
+  NoStreamAddressError,
+  type SearchPage,
+  StreamForbiddenError,
+  type StreamInfo,
+  StreamStalledError,
+  StreamTransferError,
+  type VideoServiceClient,
+  VideoServiceResponseError,
+} from './types';
+import { YoutubeClientFactory, type YoutubeClientSettings } from './youtubeClient';
+
+let service: VideoService;
+const clients: VideoServiceClient[] = [];
+
+beforeAll(async () => {
+  service = await startVideoService();
+});
+afterEach(() => {
+  for (const client of clients.splice(0)) client.close();
+  service.reset();
+});
+afterAll(async () => {
+  await service.close();
+});
+
+async function makeClient(settings: Partial<YoutubeClientSettings> = {}): Promise<VideoServiceClient> {
+  const client = await new YoutubeClientFactory({
+    fetch: (input, init) => fetch(input, init),
+    evaluator: new VmScriptEvaluator(),
+    baseUrl: service.url,
+    ...settings,
+  }).create();
+  clients.push(client);
+  return client;
+}
+
+async function readAll(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  for await (const chunk of chunks) parts.push(chunk);
+  return new Uint8Array(Buffer.concat(parts));
+}
+
+async function streamOf(client: VideoServiceClient, videoId: string, itag: number): Promise<StreamInfo> {
+  const stream = (await client.streamManifest(videoId)).find((s) => s.itag === itag);
+  if (!stream) throw new Error(`no format ${itag} of ${videoId}`);
+  return stream;
+}
+
+const streamRequests = () => service.requests.filter((r) => r.url.startsWith('/videoplayback'));
+const playerRequests = () => service.requests.filter((r) => r.url.startsWith('/youtubei/v1/player'));
+
+describe('search', () => {
+  it('returns page 1 and every further page up to the last, in the service order', async () => {
+    const client = await makeClient();
+    const expected = service.catalogue.searchPages('lofi beats');
+    const pages: SearchPage[] = [await client.search('lofi beats')];
+    for (let next = await client.nextPage(pages[0]!); next; next = await client.nextPage(next))
+      pages.push(next);
+
+    expect(pages).toHaveLength(searchPageCount);
+    pages.forEach((page, i) => {
+      expect(page.videos).toEqual(
+        expected[i]!.map((v) => ({
+          id: v.id,
+          title: v.title,
+          channelId: v.channelId,
+          durationSeconds: v.durationSeconds,
+        })),
+      );
+      expect(page.hasNext).toBe(i < searchPageCount - 1);
+    });
+  });
+
+  it.each([1, 2, 5])('gives a null duration to the one video listed without one on page %i', async (page) => {
+    service.faults.missingDuration = { page, index: 2 };
+    const client = await makeClient();
+    let current = await client.search('rain sounds');
+    for (let n = 1; n < page; n++) current = (await client.nextPage(current))!;
+
+    expect(current.videos.map((v) => v.durationSeconds === null)).toEqual([
+      false,
+      false,
+      true,
+      false,
+      false,
+      false,
+    ]);
+    expect(current.videos[2]!.id).toBe(service.catalogue.searchPages('rain sounds')[page - 1]![2]!.id);
+  });
+
+  it('answers an empty page as such, keeping the way to the next one', async () => {
+    service.faults.emptyPage = 1;
+    const client = await makeClient();
+    const first = await client.search('anything');
+    expect(first.videos).toEqual([]);
+    expect((await client.nextPage(first))?.videos).toHaveLength(6);
+  });
+
+  it.each([
+    ['a body that is not JSON', { malformed: ['search' as const] }],
+    ['a server error', { innertubeStatus: 503 }],
+  ])('fails with a response error on %s', async (_name, faults) => {
+    Object.assign(service.faults, faults);
+    const client = await makeClient();
+    await expect(client.search('x')).rejects.toBeInstanceOf(VideoServiceResponseError);
+  });
+});
+
+describe('playlist', () => {
+  it('returns every video across its pages, in playlist order', async () => {
+    const client = await makeClient();
+    const videos = await client.playlistVideos(homePlaylistId);
+    expect(videos.map((v) => v.id)).toEqual(service.catalogue.playlist.map((v) => v.id));
+    expect(videos[0]).toEqual({
+      id: service.catalogue.playlist[0]!.id,
+      title: service.catalogue.playlist[0]!.title,
+      channelId: service.catalogue.playlist[0]!.channelId,
+      durationSeconds: service.catalogue.playlist[0]!.durationSeconds,
+    });
+    expect(service.requests.filter((r) => r.url.startsWith('/youtubei/v1/browse')).length).toBeGreaterThan(2);
+  });
+
+  it('keeps a video listed without duration, with a null duration', async () => {
+    service.faults.missingDuration = { page: 2, index: 0 };
+    const videos = await (await makeClient()).playlistVideos(homePlaylistId);
+    expect(videos).toHaveLength(service.catalogue.playlist.length);
+    expect(videos.filter((v) => v.durationSeconds === null).map((v) => v.id)).toEqual([
+      service.catalogue.playlist[10]!.id,
+    ]);
+  });
+});
+
+describe('video details', () => {
+  it('gives title, duration, channel and a thumbnail address', async () => {
+    const video = service.catalogue.videos.get('sbxVideo004')!;
+    const details = await (await makeClient()).videoDetails(video.id);
+    expect(details).toMatchObject({
+      id: video.id,
+      title: video.title,
+      durationSeconds: video.durationSeconds,
+      channelId: video.channelId,
+    });
+    expect(details.thumbnail).toMatch(/\/vi\/sbxVideo004\//);
+  });
+});
+
+describe('stream manifest', () => {
+  it('lists muxed and adaptive streams with container, codec type, height and size', async () => {
+    const streams = await (await makeClient()).streamManifest('sbxVideo001');
+    const brief = streams.map((s) => [s.itag, s.muxed, s.codecType, s.container, s.height, s.size]);
+    expect(brief).toEqual([
+      [17, true, 'video', 'mp4', 144, mediaFile('muxed-144.mp4').length],
+      [18, true, 'video', 'mp4', 360, mediaFile('muxed-360.mp4').length],
+      [22, true, 'video', 'mp4', 720, mediaFile('muxed-720.mp4').length],
+      [135, false, 'video', 'mp4', 480, mediaFile('video-480.mp4').length],
+      [139, false, 'audio', 'mp4', null, mediaFile('audio-low.m4a').length],
+      [251, false, 'audio', 'webm', null, mediaFile('audio.webm').length],
+      [140, false, 'audio', 'mp4', null, mediaFile('audio-high.m4a').length],
+    ]);
+  });
+
+  it('gives the deciphered address of a stream behind a signature cipher, and the host accepts it', async () => {
+    const client = await makeClient();
+    const stream = await streamOf(client, specialIds.ciphered, 140);
+    const address = new URL(stream.url);
+    expect(address.searchParams.get('sig')).toBe(expectedSignature(specialIds.ciphered, 140));
+    expect(await readAll(client.streamBytes(stream))).toEqual(mediaFile('audio-high.m4a'));
+  });
+
+  it('leaves ciphered streams out without the player script, and says no address is left', async () => {
+    const client = await makeClient({ retrievePlayer: false });
+    await expect(client.streamManifest(specialIds.ciphered)).rejects.toBeInstanceOf(NoStreamAddressError);
+    expect(await client.streamManifest('sbxVideo001')).not.toEqual([]);
+  });
+
+  it.each([
+    ['LOGIN_REQUIRED', { loginRequired: 'all' as const }, LoginRequiredError],
+    ['SABR only', { sabrOnly: 'all' as const }, NoStreamAddressError],
+  ])('fails clearly on %s from every client type', async (_name, faults, errorClass) => {
+    Object.assign(service.faults, faults);
+    const client = await makeClient({ clientTypes: ['ANDROID_VR', 'MWEB'] });
+    const failure = client.streamManifest('sbxVideo002');
+    await expect(failure).rejects.toBeInstanceOf(errorClass);
+    expect(playerRequests().map((r) => r.clientName)).toEqual(['ANDROID_VR', 'MWEB']);
+  });
+
+  it('says sign-in is needed with the reason the service gave', async () => {
+    service.faults.loginRequired = 'all';
+    const client = await makeClient({ clientTypes: ['WEB'] });
+    await expect(client.streamManifest('sbxVideo002')).rejects.toThrow(/Sign in to confirm/);
+  });
+
+  it.each([
+    ['LOGIN_REQUIRED', { loginRequired: ['ANDROID_VR'] }],
+    ['SABR only', { sabrOnly: ['ANDROID_VR'] }],
+  ])('falls back to the next client type after %s', async (_name, faults) => {
+    Object.assign(service.faults, faults);
+    const streams = await (await makeClient()).streamManifest('sbxVideo002');
+    expect(streams.length).toBeGreaterThan(0);
+    expect(new URL(streams[0]!.url).searchParams.get('c')).toBe('TVHTML5_SIMPLY');
+    expect(playerRequests().map((r) => r.clientName)).toEqual(['ANDROID_VR', 'TVHTML5_SIMPLY']);
+  });
+
+  it('refuses an unknown client type when the factory is made', () => {
+    expect(() => new YoutubeClientFactory({ fetch, clientTypes: ['ANDROID_VR', 'PALMTOP'] })).toThrow(
+      /PALMTOP/,
+    );
+  });
+});
+
+describe('stream bytes', () => {
+  // audio-low.m4a is 7186 bytes: with chunks of half that, the end shows only as an empty chunk.
+  it.each([
+    ['a stated size', 'sbxVideo001', 22, 'muxed-720.mp4', 4096],
+    ['no stated size', specialIds.noLength, 22, 'muxed-720.mp4', 4096],
+    ['no stated size, a multiple of the chunk', specialIds.noLength, 139, 'audio-low.m4a', 3593],
+  ])('reads a stream with %s completely, chunk by chunk', async (_name, videoId, itag, file, chunkSize) => {
+    const client = await makeClient();
+    const stream = await streamOf(client, videoId, itag);
+    const bytes = mediaFile(file);
+    expect(await readAll(client.streamBytes(stream, { chunkSize }))).toEqual(bytes);
+    expect(streamRequests().filter((r) => r.url.includes('range=')).length).toBeGreaterThan(1);
+  });
+
+  it('resumes from a given offset', async () => {
+    const client = await makeClient();
+    const stream = await streamOf(client, specialIds.noLength, 140);
+    const tail = await readAll(client.streamBytes(stream, { startAt: 5000, chunkSize: 3000 }));
+    expect(tail).toEqual(mediaFile('audio-high.m4a').subarray(5000));
+  });
+
+  it('reads all 50 MB of a large stream without a stated size, past the first range', async () => {
+    const client = await makeClient();
+    const stream = await streamOf(client, specialIds.large, 22);
+    expect(stream.size).toBeNull();
+    let length = 0;
+    let mismatches = 0;
+    for await (const chunk of client.streamBytes(stream)) {
+      // Sample a few bytes of every chunk against the generator.
+      for (const at of [0, chunk.length >> 1, chunk.length - 1]) {
+        if (chunk[at] !== syntheticByte(22, length + at)) mismatches++;
+      }
+      length += chunk.length;
+    }
+    expect(length).toBe(syntheticLength);
+    expect(mismatches).toBe(0);
+  });
+
+  it('asks for a fresh address once after a 403 and goes on', async () => {
+    const client = await makeClient();
+    const stream = await streamOf(client, 'sbxVideo001', 140);
+    const manifestsBefore = playerRequests().length;
+    service.faults.forbiddenStreams = 1;
+    expect(await readAll(client.streamBytes(stream))).toEqual(mediaFile('audio-high.m4a'));
+    expect(playerRequests().length).toBe(manifestsBefore + 1);
+  });
+
+  it('fails with a forbidden error when the fresh address is refused too', async () => {
+    const client = await makeClient();
+    const stream = await streamOf(client, 'sbxVideo001', 140);
+    service.faults.forbiddenStreams = 'all';
+    await expect(readAll(client.streamBytes(stream))).rejects.toBeInstanceOf(StreamForbiddenError);
+  });
+
+  it('fails with a stall error when the bytes stop coming, after yielding what came', async () => {
+    const client = await makeClient();
+    const stream = await streamOf(client, 'sbxVideo001', 22);
+    service.faults.stallAtByte = 3000;
+    let received = 0;
+    const reading = (async () => {
+      for await (const chunk of client.streamBytes(stream, { stallTimeoutMs: 150 })) received += chunk.length;
+    })();
+    const error = await reading.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StreamStalledError);
+    expect(received).toBe(3000);
+  });
+
+  it('fails with a transfer error when the connection drops mid-stream', async () => {
+    const client = await makeClient();
+    const stream = await streamOf(client, 'sbxVideo001', 22);
+    service.faults.dropAtByte = 5000;
+    await expect(readAll(client.streamBytes(stream))).rejects.toBeInstanceOf(StreamTransferError);
+  });
+
+  it('stops with the reason of the caller signal', async () => {
+    const client = await makeClient();
+    const stream = await streamOf(client, 'sbxVideo001', 22);
+    service.faults.stallAtByte = 1000;
+    const controller = new AbortController();
+    const reason = new Error('user cancelled');
+    const reading = readAll(client.streamBytes(stream, { signal: controller.signal }));
+    setTimeout(() => controller.abort(reason), 50);
+    await expect(reading).rejects.toBe(reason);
+  });
+});
+
+describe('closed client', () => {
+  const stream: StreamInfo = {
+    muxed: true,
+    container: 'mp4',
+    size: 10,
+    codecType: 'video',
+    height: 360,
+    mimeType: 'video/mp4',
+    bitrate: null,
+    itag: 18,
+    url: 'http://127.0.0.1:9/videoplayback',
+    videoId: 'sbxVideo001',
+  };
+  const page: SearchPage = { videos: [], hasNext: true, continuation: 'sbx-search.2.eA' };
+
+  it.each<[string, (client: VideoServiceClient) => Promise<unknown>]>([
+    ['search', (c) => c.search('x')],
+    ['nextPage', (c) => c.nextPage(page)],
+    ['playlistVideos', (c) => c.playlistVideos(homePlaylistId)],
+    ['videoDetails', (c) => c.videoDetails('sbxVideo001')],
+    ['streamManifest', (c) => c.streamManifest('sbxVideo001')],
+    ['streamBytes', (c) => readAll(c.streamBytes(stream))],
+  ])('refuses %s after close', async (_name, use) => {
+    const client = await makeClient();
+    client.close();
+    await expect(use(client)).rejects.toBeInstanceOf(ClientClosedError);
+    expect(service.requests).toEqual([]);
+  });
+
+  it('ends a running transfer when closed', async () => {
+    const client = await makeClient();
+    const real = await streamOf(client, 'sbxVideo001', 22);
+    service.faults.stallAtByte = 1000;
+    const reading = readAll(client.streamBytes(real));
+    setTimeout(() => client.close(), 50);
+    await expect(reading).rejects.toBeInstanceOf(ClientClosedError);
+  });
+});

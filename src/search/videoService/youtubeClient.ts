@@ -1,0 +1,632 @@
+/**
+ * The video-service client over youtubei.js (browser build). Every request of the library goes through the
+ * injected `fetch` (the app's outbound-HTTP port, or a test's fetch), with the service's own origins
+ * rewritten onto the configured base address. The library's traps are handled here so that callers see
+ * only {@link VideoServiceClient}:
+ * - search continuations are fetched by token, since the library's own `getContinuation` throws on the
+ *   continuation answers the service sends (no header, an append action);
+ * - a missing duration stays null instead of the library's 0;
+ * - stream bytes are read by range requests until a short or empty chunk, never trusting a size the
+ *   manifest may lack (the library's `download` stops silently after its first chunk then);
+ * - a 403 on stream bytes asks for a fresh address once; a silent stream fails after a stall timeout;
+ * - client types are tried in order until one gives streams with addresses.
+ */
+import { type Helpers, Innertube, type Misc, Platform, Player, YTNodes } from 'youtubei.js/web';
+import type { ScriptEvaluator, ScriptValue } from './scriptEvaluator';
+import {
+  ClientClosedError,
+  LoginRequiredError,
+  NoStreamAddressError,
+  type SearchPage,
+  type StreamBytesOptions,
+  StreamForbiddenError,
+  type StreamInfo,
+  StreamStalledError,
+  StreamTransferError,
+  type VideoDetails,
+  type VideoServiceClient,
+  type VideoServiceClientFactory,
+  VideoServiceError,
+  VideoServiceResponseError,
+  type VideoSummary,
+} from './types';
+
+/** Same shape as the standard fetch; the outbound-HTTP port is one. */
+export type FetchLike = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
+
+/** Client types the library knows, by the names its `client` option takes. */
+export const knownClientTypes = [
+  'IOS',
+  'WEB',
+  'MWEB',
+  'YTKIDS',
+  'YTMUSIC',
+  'ANDROID',
+  'ANDROID_VR',
+  'VISIONOS',
+  'YTSTUDIO_ANDROID',
+  'YTMUSIC_ANDROID',
+  'TV',
+  'TV_SIMPLY',
+  'TV_EMBEDDED',
+  'WEB_EMBEDDED',
+  'WEB_CREATOR',
+] as const;
+
+export type ClientType = (typeof knownClientTypes)[number];
+
+/** The order other clients of the service have found to still give direct stream addresses. */
+export const defaultClientTypes: readonly ClientType[] = ['ANDROID_VR', 'TV_SIMPLY', 'MWEB', 'WEB'];
+
+export const defaultBaseUrl = 'https://www.youtube.com';
+
+/** Origins the library sends requests to; they are moved onto the configured base address. */
+const serviceOrigins = new Set([
+  'https://www.youtube.com',
+  'https://youtube.com',
+  'https://m.youtube.com',
+  'https://youtubei.googleapis.com',
+]);
+
+export interface YoutubeClientSettings {
+  /** Every request of the client goes through this fetch. */
+  fetch: FetchLike;
+  /**
+   * Runs the player script's code when addresses must be deciphered. Without one, streams behind a
+   * signature cipher are left out of manifests.
+   */
+  evaluator?: ScriptEvaluator | null;
+  /** Base address of the service (default the real one); a stand-in replaces it. */
+  baseUrl?: string;
+  /** Client types to ask for manifests, in order; the next is tried when one gives no usable stream. */
+  clientTypes?: readonly string[];
+  /** Fetch the player script (needed to decipher addresses) when a manifest is first asked. Default true. */
+  retrievePlayer?: boolean;
+  /** Default range size of {@link VideoServiceClient.streamBytes}. */
+  chunkSize?: number;
+  /** Default stall timeout of {@link VideoServiceClient.streamBytes}. */
+  stallTimeoutMs?: number;
+  /** Developer diagnostics. */
+  log?: (message: string) => void;
+}
+
+const defaultChunkSize = 10 * 1024 * 1024;
+const defaultStallTimeoutMs = 30_000;
+/** A playlist longer than this many pages is taken as a continuation loop. */
+const maxPlaylistPages = 500;
+const videoSearchParams = { type: 'video' } as const;
+
+/** Validates the client types of the settings. */
+export function checkClientTypes(names: readonly string[]): ClientType[] {
+  if (names.length === 0) throw new VideoServiceError('At least one client type is needed');
+  return names.map((name) => {
+    const upper = name.trim().toUpperCase();
+    if (!(knownClientTypes as readonly string[]).includes(upper)) {
+      throw new VideoServiceError(`Unknown client type "${name}" (known: ${knownClientTypes.join(', ')})`);
+    }
+    return upper as ClientType;
+  });
+}
+
+// The library keeps one evaluator for the whole process; the most recently configured one answers.
+let activeEvaluator: ScriptEvaluator | null = null;
+let evaluatorInstalled = false;
+
+function installEvaluator(evaluator: ScriptEvaluator): void {
+  activeEvaluator = evaluator;
+  if (evaluatorInstalled) return;
+  evaluatorInstalled = true;
+  Platform.load({
+    ...Platform.shim,
+    eval: async (data: { output: string }, env: Record<string, ScriptValue>) => {
+      if (!activeEvaluator) throw new VideoServiceError('No script evaluator to decipher stream addresses');
+      return (await activeEvaluator.evaluate(data.output, env)) as Record<string, unknown>;
+    },
+  });
+}
+
+/** Aborts when any of the given signals does (AbortSignal.any is missing in older WebViews). */
+function anySignal(signals: (AbortSignal | null | undefined)[]): { signal: AbortSignal; dispose(): void } {
+  const controller = new AbortController();
+  const present = signals.filter((s): s is AbortSignal => !!s);
+  const listeners: (() => void)[] = [];
+  for (const signal of present) {
+    if (signal.aborted) {
+      controller.abort(signal.reason);
+      break;
+    }
+    const onAbort = () => controller.abort(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    listeners.push(() => signal.removeEventListener('abort', onAbort));
+  }
+  return {
+    signal: controller.signal,
+    dispose: () => {
+      for (const remove of listeners) remove();
+    },
+  };
+}
+
+/** Moves the service's origins onto `baseUrl` (kept with any path prefix it has). */
+export function rewriteServiceUrl(url: URL, baseUrl: string): string {
+  const base = baseUrl.replace(/\/+$/, '');
+  if (base === defaultBaseUrl || !serviceOrigins.has(url.origin)) return url.toString();
+  return `${base}${url.pathname}${url.search}`;
+}
+
+/**
+ * The fetch handed to the library: takes a string, a URL or a Request (with or without init), rewrites the
+ * address and calls the injected fetch with a plain address and init, adding the client's abort signal.
+ */
+function libraryFetch(settings: { fetch: FetchLike; baseUrl: string }, closing: AbortSignal): FetchLike {
+  return async (input, init) => {
+    const request = typeof input === 'object' && 'url' in input && !(input instanceof URL) ? input : null;
+    const url = new URL(request ? request.url : input.toString());
+    const method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
+    const headers = new Headers(init?.headers ?? request?.headers);
+    let body: BodyInit | null | undefined = init?.body;
+    if (body === undefined && request && method !== 'GET' && method !== 'HEAD')
+      body = await request.arrayBuffer();
+    const signals = anySignal([init?.signal, request?.signal, closing]);
+    try {
+      return await settings.fetch(rewriteServiceUrl(url, settings.baseUrl), {
+        method,
+        headers,
+        body: body ?? undefined,
+        redirect: init?.redirect ?? request?.redirect ?? 'follow',
+        signal: signals.signal,
+      });
+    } finally {
+      signals.dispose();
+    }
+  };
+}
+
+/** Duration from the library's {text, seconds}: absent text means absent, whatever `seconds` says. */
+function durationOf(duration: { text?: string | undefined; seconds?: number } | undefined): number | null {
+  if (!duration?.text) return null;
+  const seconds = duration.seconds;
+  return typeof seconds === 'number' && Number.isFinite(seconds) ? Math.trunc(seconds) : null;
+}
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value.toString());
+}
+
+/** A search or playlist node as our summary, or null when it is not a video. */
+function summaryOf(node: Helpers.YTNode): VideoSummary | null {
+  if (node.is(YTNodes.Video)) {
+    return {
+      id: node.video_id,
+      title: textOf(node.title),
+      channelId: node.author?.id && node.author.id !== 'N/A' ? node.author.id : null,
+      durationSeconds: durationOf(node.duration),
+    };
+  }
+  if (node.is(YTNodes.PlaylistVideo)) {
+    return {
+      id: node.id,
+      title: textOf(node.title),
+      channelId: node.author?.id && node.author.id !== 'N/A' ? node.author.id : null,
+      durationSeconds: durationOf(node.duration),
+    };
+  }
+  if (node.is(YTNodes.LockupView) && node.content_type === 'VIDEO' && node.content_id) {
+    return {
+      id: node.content_id,
+      title: textOf(node.metadata?.title),
+      channelId: null,
+      durationSeconds: durationOf(node.duration),
+    };
+  }
+  return null;
+}
+
+interface MemoLike {
+  getType(...types: unknown[]): Helpers.YTNode[];
+}
+
+/** Videos inside item sections, and the continuation token, of a parsed search answer. */
+function readSearchAnswer(memo: MemoLike | undefined): SearchPage {
+  if (!memo) throw new VideoServiceResponseError('The search answer has no contents');
+  const videos: VideoSummary[] = [];
+  for (const section of memo.getType(YTNodes.ItemSection) as YTNodes.ItemSection[]) {
+    for (const node of section.contents ?? []) {
+      const summary = summaryOf(node);
+      if (summary) videos.push(summary);
+    }
+  }
+  let continuation: string | null = null;
+  for (const item of memo.getType(YTNodes.ContinuationItem) as YTNodes.ContinuationItem[]) {
+    const token = (item.endpoint?.payload as { token?: unknown } | undefined)?.token;
+    if (typeof token === 'string' && token !== '') {
+      continuation = token;
+      break;
+    }
+  }
+  return { videos, hasNext: continuation !== null, continuation };
+}
+
+function parseMime(mimeType: string): { codecType: 'audio' | 'video'; container: string } | null {
+  const match = /^(audio|video)\/([\w.+-]+)/i.exec(mimeType.trim());
+  if (!match) return null;
+  const subtype = (match[2] ?? '').toLowerCase();
+  return {
+    codecType: (match[1] ?? '').toLowerCase() as 'audio' | 'video',
+    container: subtype === '3gpp' ? '3gp' : subtype,
+  };
+}
+
+type Format = Misc.Format;
+
+type ResolvedSettings = Required<Omit<YoutubeClientSettings, 'evaluator' | 'log' | 'clientTypes'>> & {
+  log: (message: string) => void;
+};
+
+type Outcome =
+  | { type: ClientType; kind: 'login'; reason: string }
+  | { type: ClientType; kind: 'noAddress' }
+  | { type: ClientType; kind: 'error'; error: unknown };
+
+export class YoutubeClient implements VideoServiceClient {
+  readonly #settings: ResolvedSettings;
+  readonly #clientTypes: ClientType[];
+  readonly #closing: AbortController;
+  #innertube: Innertube | null;
+  #player: Player | null = null;
+
+  private constructor(
+    innertube: Innertube,
+    settings: ResolvedSettings,
+    clientTypes: ClientType[],
+    closing: AbortController,
+  ) {
+    this.#innertube = innertube;
+    this.#settings = settings;
+    this.#clientTypes = clientTypes;
+    this.#closing = closing;
+  }
+
+  static async create(settings: YoutubeClientSettings): Promise<YoutubeClient> {
+    const clientTypes = checkClientTypes(settings.clientTypes ?? defaultClientTypes);
+    if (settings.evaluator) installEvaluator(settings.evaluator);
+    const resolved: ResolvedSettings = {
+      fetch: settings.fetch,
+      baseUrl: (settings.baseUrl ?? defaultBaseUrl).replace(/\/+$/, ''),
+      retrievePlayer: settings.retrievePlayer ?? true,
+      chunkSize: settings.chunkSize ?? defaultChunkSize,
+      stallTimeoutMs: settings.stallTimeoutMs ?? defaultStallTimeoutMs,
+      log: settings.log ?? (() => {}),
+    };
+    const closing = new AbortController();
+    // No request at creation: the session is made locally and the player is fetched when first needed.
+    const innertube = await Innertube.create({
+      fetch: libraryFetch(resolved, closing.signal) as typeof fetch,
+      generate_session_locally: true,
+      retrieve_innertube_config: false,
+      retrieve_player: false,
+      enable_session_cache: false,
+    });
+    return new YoutubeClient(innertube, resolved, clientTypes, closing);
+  }
+
+  async search(query: string): Promise<SearchPage> {
+    const innertube = this.#open('search');
+    return this.#guard('search', async () => {
+      const search = await innertube.search(query, videoSearchParams);
+      return readSearchAnswer(search.page.contents_memo as MemoLike | undefined);
+    });
+  }
+
+  async nextPage(page: SearchPage): Promise<SearchPage | null> {
+    const innertube = this.#open('nextPage');
+    if (!page.continuation) return null;
+    const continuation = page.continuation;
+    return this.#guard('nextPage', async () => {
+      const answer = await innertube.actions.execute('/search', { continuation, parse: true });
+      return readSearchAnswer(
+        (answer.on_response_received_commands_memo ??
+          answer.contents_memo ??
+          answer.continuation_contents_memo) as MemoLike | undefined,
+      );
+    });
+  }
+
+  async playlistVideos(playlistId: string): Promise<VideoSummary[]> {
+    const innertube = this.#open('playlistVideos');
+    return this.#guard('playlistVideos', async () => {
+      let playlist = await innertube.getPlaylist(playlistId);
+      const videos: VideoSummary[] = [];
+      for (let pages = 1; ; pages++) {
+        for (const item of playlist.items) {
+          const summary = summaryOf(item);
+          if (summary) videos.push(summary);
+        }
+        if (!playlist.has_continuation) return videos;
+        if (pages >= maxPlaylistPages) {
+          throw new VideoServiceResponseError(
+            `The playlist ${playlistId} goes on past ${maxPlaylistPages} pages`,
+          );
+        }
+        playlist = await playlist.getContinuation();
+      }
+    });
+  }
+
+  async videoDetails(videoId: string): Promise<VideoDetails> {
+    const innertube = this.#open('videoDetails');
+    return this.#guard('videoDetails', async () => {
+      let lastReason = '';
+      for (const client of this.#clientTypes) {
+        const info = await innertube.getBasicInfo(videoId, { client });
+        const basic = info.basic_info;
+        if (basic?.id && basic.title !== undefined) {
+          const seconds = Number(basic.duration);
+          return {
+            id: basic.id,
+            title: basic.title,
+            durationSeconds: Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds) : null,
+            channelId: basic.channel_id ?? null,
+            thumbnail: basic.thumbnail?.[0]?.url ?? null,
+          };
+        }
+        lastReason = info.playability_status?.reason ?? info.playability_status?.status ?? '';
+        if (info.playability_status?.status !== 'LOGIN_REQUIRED') break;
+      }
+      if (lastReason && /sign in|login/i.test(lastReason)) throw new LoginRequiredError(videoId, lastReason);
+      throw new VideoServiceResponseError(
+        `The service gave no details of ${videoId}${lastReason ? `: ${lastReason}` : ''}`,
+      );
+    });
+  }
+
+  async streamManifest(videoId: string): Promise<StreamInfo[]> {
+    const innertube = this.#open('streamManifest');
+    return this.#guard('streamManifest', async () => {
+      const player = await this.#ensurePlayer(innertube);
+      const outcomes: Outcome[] = [];
+      for (const client of this.#clientTypes) {
+        try {
+          const info = await innertube.getBasicInfo(videoId, { client });
+          const status = info.playability_status;
+          if (
+            status?.status === 'LOGIN_REQUIRED' ||
+            (!info.streaming_data && /sign in/i.test(status?.reason ?? ''))
+          ) {
+            outcomes.push({ type: client, kind: 'login', reason: status?.reason || 'LOGIN_REQUIRED' });
+            continue;
+          }
+          const streams = info.streaming_data
+            ? await this.#usableStreams(videoId, info.streaming_data, player)
+            : [];
+          if (streams.length > 0) return streams;
+          outcomes.push({ type: client, kind: 'noAddress' });
+        } catch (error) {
+          if (this.#closing.signal.aborted) throw error;
+          outcomes.push({ type: client, kind: 'error', error });
+        }
+        this.#settings.log(
+          `video service: ${client} gave no usable stream of ${videoId} (${outcomes.at(-1)?.kind})`,
+        );
+      }
+      throw this.#manifestFailure(videoId, outcomes);
+    });
+  }
+
+  streamBytes(stream: StreamInfo, options: StreamBytesOptions = {}): AsyncIterable<Uint8Array> {
+    return { [Symbol.asyncIterator]: () => this.#readStream(stream, options) };
+  }
+
+  close(): void {
+    if (!this.#innertube) return;
+    this.#innertube = null;
+    this.#player = null;
+    this.#closing.abort(new ClientClosedError('a running operation'));
+  }
+
+  #open(operation: string): Innertube {
+    if (!this.#innertube) throw new ClientClosedError(operation);
+    return this.#innertube;
+  }
+
+  /** Runs a library call: a close during it becomes ClientClosedError, a library failure ours. */
+  async #guard<T>(operation: string, run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      if (this.#closing.signal.aborted) throw new ClientClosedError(operation);
+      if (error instanceof VideoServiceError) throw error;
+      const message = error instanceof Error ? error.message : String(error);
+      throw new VideoServiceResponseError(`${operation} failed: ${message}`, { cause: error });
+    }
+  }
+
+  async #ensurePlayer(innertube: Innertube): Promise<Player | null> {
+    if (this.#player || !this.#settings.retrievePlayer) return this.#player;
+    try {
+      this.#player = await Player.create(undefined, innertube.session.http.fetch_function);
+      // The player request then carries the script's signature timestamp, as the service expects.
+      innertube.session.player = this.#player;
+    } catch (error) {
+      if (this.#closing.signal.aborted) throw error;
+      this.#settings.log(`video service: no player script, ciphered streams are left out (${String(error)})`);
+    }
+    return this.#player;
+  }
+
+  async #usableStreams(
+    videoId: string,
+    data: { formats: Format[]; adaptive_formats: Format[] },
+    player: Player | null,
+  ): Promise<StreamInfo[]> {
+    const streams: StreamInfo[] = [];
+    for (const format of [...data.formats, ...data.adaptive_formats] as Format[]) {
+      const mime = parseMime(format.mime_type ?? '');
+      if (!mime || (!format.url && !format.signature_cipher && !format.cipher)) continue;
+      if (!player && (format.signature_cipher || format.cipher)) continue;
+      let url: string;
+      try {
+        url = await format.decipher(player ?? undefined);
+      } catch (error) {
+        this.#settings.log(
+          `video service: format ${format.itag} of ${videoId} not deciphered (${String(error)})`,
+        );
+        continue;
+      }
+      if (!url) continue;
+      const size = Number(format.content_length);
+      streams.push({
+        muxed: format.has_audio && format.has_video,
+        container: mime.container,
+        size: format.content_length !== undefined && Number.isFinite(size) && size >= 0 ? size : null,
+        codecType: mime.codecType,
+        height: format.has_video && Number.isFinite(format.height) ? (format.height ?? null) : null,
+        mimeType: format.mime_type,
+        bitrate: Number.isFinite(format.bitrate) ? format.bitrate : null,
+        itag: format.itag,
+        url,
+        videoId,
+      });
+    }
+    return streams;
+  }
+
+  #manifestFailure(videoId: string, outcomes: Outcome[]): Error {
+    const tried = outcomes.map((o) => o.type);
+    const other = outcomes.find((o) => o.kind === 'error');
+    if (other && outcomes.every((o) => o.kind === 'error')) {
+      const error = other.error;
+      if (error instanceof VideoServiceError) return error;
+      const message = error instanceof Error ? error.message : String(error);
+      return new VideoServiceResponseError(`No manifest of ${videoId}: ${message}`, { cause: error });
+    }
+    if (outcomes.some((o) => o.kind === 'noAddress')) return new NoStreamAddressError(videoId, tried);
+    const login = outcomes.find((o) => o.kind === 'login');
+    if (login?.kind === 'login') return new LoginRequiredError(videoId, login.reason);
+    return new NoStreamAddressError(videoId, tried);
+  }
+
+  async *#readStream(stream: StreamInfo, options: StreamBytesOptions): AsyncGenerator<Uint8Array> {
+    if (!this.#innertube) throw new ClientClosedError('streamBytes');
+    const chunkSize = Math.max(1, Math.floor(options.chunkSize ?? this.#settings.chunkSize));
+    const stallTimeoutMs = options.stallTimeoutMs ?? this.#settings.stallTimeoutMs;
+    const total = stream.size;
+    let offset = Math.max(0, Math.floor(options.startAt ?? 0));
+    let url = stream.url;
+    let refreshed = false;
+
+    while (total === null || offset < total) {
+      const end = total === null ? offset + chunkSize - 1 : Math.min(offset + chunkSize, total) - 1;
+      const ask = new URL(url);
+      ask.searchParams.set('range', `${offset}-${end}`);
+
+      const stall = new AbortController();
+      const signals = anySignal([options.signal, this.#closing.signal, stall.signal]);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const armStall = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => stall.abort(new StreamStalledError(offset, stallTimeoutMs)), stallTimeoutMs);
+      };
+      let received = 0;
+      try {
+        armStall();
+        const response = await this.#settings.fetch(ask.toString(), {
+          method: 'GET',
+          signal: signals.signal,
+        });
+        if (response.status === 403) {
+          await response.body?.cancel().catch(() => {});
+          if (refreshed) throw new StreamForbiddenError(stream.itag, offset);
+          refreshed = true;
+          clearTimeout(timer);
+          url = await this.#freshAddress(stream, offset);
+          continue;
+        }
+        // Asking past the end of a stream of unknown size.
+        if (response.status === 416 && total === null) {
+          await response.body?.cancel().catch(() => {});
+          return;
+        }
+        if (!response.ok) {
+          await response.body?.cancel().catch(() => {});
+          throw new StreamTransferError(
+            `The stream host answered HTTP ${response.status} at byte ${offset}`,
+            offset,
+          );
+        }
+        if (!response.body)
+          throw new StreamTransferError(`The stream host sent no body at byte ${offset}`, offset);
+        const reader = response.body.getReader();
+        try {
+          for (;;) {
+            armStall();
+            const { done, value } = await reader.read();
+            if (done) break;
+            if (!value || value.length === 0) continue;
+            // A host that ignores the range would send more than asked; keep only what was asked.
+            const room = end - offset + 1 - received;
+            const piece = value.length > room ? value.subarray(0, room) : value;
+            received += piece.length;
+            yield piece;
+            if (received >= end - offset + 1) break;
+          }
+        } finally {
+          await reader.cancel().catch(() => {});
+        }
+      } catch (error) {
+        throw this.#transferFailure(error, offset + received, options.signal, stall.signal);
+      } finally {
+        clearTimeout(timer);
+        signals.dispose();
+      }
+      const asked = end - offset + 1;
+      offset += received;
+      if (total === null) {
+        // Without a stated size, a short or empty chunk is the end of the stream.
+        if (received < asked) return;
+      } else if (received === 0) {
+        throw new StreamTransferError(`The stream ended at byte ${offset} of ${total}`, offset);
+      }
+    }
+  }
+
+  async #freshAddress(stream: StreamInfo, offset: number): Promise<string> {
+    this.#settings.log(
+      `video service: 403 on format ${stream.itag} of ${stream.videoId}, asking a fresh address`,
+    );
+    const fresh = (await this.streamManifest(stream.videoId)).find((s) => s.itag === stream.itag);
+    if (!fresh) throw new StreamForbiddenError(stream.itag, offset);
+    return fresh.url;
+  }
+
+  #transferFailure(
+    error: unknown,
+    offset: number,
+    caller: AbortSignal | undefined,
+    stall: AbortSignal,
+  ): unknown {
+    if (error instanceof VideoServiceError) return error;
+    if (caller?.aborted) return caller.reason;
+    if (this.#closing.signal.aborted) return new ClientClosedError('streamBytes');
+    if (stall.aborted) return stall.reason;
+    const message = error instanceof Error ? error.message : String(error);
+    return new StreamTransferError(`The stream broke at byte ${offset}: ${message}`, offset, {
+      cause: error,
+    });
+  }
+}
+
+export class YoutubeClientFactory implements VideoServiceClientFactory {
+  readonly #settings: YoutubeClientSettings;
+
+  constructor(settings: YoutubeClientSettings) {
+    // Fail on a bad setting now, not at the first search.
+    checkClientTypes(settings.clientTypes ?? defaultClientTypes);
+    this.#settings = settings;
+  }
+
+  create(): Promise<VideoServiceClient> {
+    return YoutubeClient.create(this.#settings);
+  }
+}
