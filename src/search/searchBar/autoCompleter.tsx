@@ -1,0 +1,311 @@
+/**
+ * The type-ahead search field: history while empty, endpoint suggestions while typing, validation on submit,
+ * the search for shared links, and the emptying whenever the recent list is asked for.
+ */
+import ClearIcon from '@mui/icons-material/Clear';
+import SearchIcon from '@mui/icons-material/Search';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import Paper from '@mui/material/Paper';
+import Popper from '@mui/material/Popper';
+import TextField from '@mui/material/TextField';
+import { type FormEvent, type KeyboardEvent, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import {
+  StopThumbnailVideo,
+  ThumbnailVideoPlayerBloc,
+} from '../../playback/preview/thumbnailVideoPlayerBloc';
+import { locator } from '../../shell/locator';
+import { Logger } from '../../shell/logger';
+import { useBlocState } from '../../shell/state/hooks';
+import { AppTheme, primaryColor } from '../../shell/theme/appTheme';
+import { MySize } from '../../shell/theme/mySize';
+import { useMediaListBloc } from '../home/mediaListContext';
+import { IntentProvider } from '../intent/intentProvider';
+import { Media } from '../media';
+import { MediaListLoading, type MediaListState } from '../mediaList/mediaListBloc';
+import { SearchController } from './searchController';
+
+/** How long typing must pause before the endpoint is asked. */
+export const suggestionDelayMs = 250;
+
+/** A submitted text is searched only when, trimmed, it is longer than this. */
+const shortestInvalidLength = 2;
+
+function isSearchable(text: string): boolean {
+  return text.trim().length > shortestInvalidLength;
+}
+
+function isRecentListLoading(state: MediaListState): boolean {
+  return state instanceof MediaListLoading && state.query === '';
+}
+
+/** The answer to one suggestion request; `texts` is null when the request failed. */
+interface SuggestionAnswer {
+  readonly pattern: string;
+  readonly texts: readonly string[] | null;
+}
+
+type SuggestionRow = { readonly text: string } | { readonly messageKey: string };
+
+function rowsOf(answer: SuggestionAnswer): SuggestionRow[] {
+  if (answer.texts === null) return [{ messageKey: 'connectionLost' }];
+  if (answer.texts.length === 0) return [{ messageKey: 'mediaNotFoundDialogTitle' }];
+  return answer.texts.map((text) => ({ text }));
+}
+
+/**
+ * Asks for the suggestions of `pattern` while `active`: the history at once, the endpoint after a pause in
+ * typing. An answer that arrives after the pattern has changed (or the field lost focus) is dropped.
+ */
+function useSuggestions(controller: SearchController, pattern: string, active: boolean) {
+  const [answer, setAnswer] = useState<SuggestionAnswer | null>(null);
+  useEffect(() => {
+    if (!active) return;
+    let current = true;
+    const ask = () => {
+      controller.loadSuggestions(pattern).then(
+        (texts) => {
+          if (current) setAnswer({ pattern, texts });
+        },
+        (error: unknown) => {
+          if (!current) return;
+          locator.get(Logger).log(`Suggestions for "${pattern}" failed: ${String(error)}`);
+          setAnswer({ pattern, texts: null });
+        },
+      );
+    };
+    if (pattern === '') {
+      ask();
+      return () => {
+        current = false;
+      };
+    }
+    const timer = setTimeout(ask, suggestionDelayMs);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [controller, pattern, active]);
+  return answer;
+}
+
+export function AutoCompleter() {
+  const { t } = useTranslation();
+  const mediaListBloc = useMediaListBloc();
+  const listState = useBlocState(mediaListBloc);
+  const searchController = useMemo(() => new SearchController(mediaListBloc), [mediaListBloc]);
+  const preview = useMemo(() => locator.get(ThumbnailVideoPlayerBloc), []);
+  const intentProvider = useMemo(() => locator.get(IntentProvider), []);
+
+  const [currentText, setCurrentText] = useState('');
+  const [showValidation, setShowValidation] = useState(false);
+  const [focused, setFocused] = useState(false);
+  // Escape closes the box until the next keystroke or focus.
+  const [dismissed, setDismissed] = useState(false);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const anchorRef = useRef<HTMLDivElement>(null);
+  const listId = useId();
+
+  const answer = useSuggestions(searchController, currentText, focused);
+  // An answer for an empty field is the history, any other one suggestions: show each only for its kind.
+  const fittingAnswer = answer !== null && (answer.pattern === '') === (currentText === '') ? answer : null;
+  const rows = fittingAnswer ? rowsOf(fittingAnswer) : [];
+  const boxOpen = focused && !dismissed && fittingAnswer !== null;
+  // Tied to the answer it was made in, so a new answer starts without a highlighted row.
+  const [highlight, setHighlight] = useState<{ answer: SuggestionAnswer | null; index: number }>({
+    answer: null,
+    index: -1,
+  });
+  const highlighted = boxOpen && highlight.answer === fittingAnswer ? highlight.index : -1;
+
+  // Whenever the recent list is asked for (title tap, clear button, reconnection), the bar empties.
+  useEffect(() => {
+    if (isRecentListLoading(listState)) setCurrentText('');
+  }, [listState]);
+
+  const stopPreview = () => {
+    void preview.add(new StopThumbnailVideo(Media.empty()));
+  };
+
+  const triggerSubmitted = (text: string) => {
+    stopPreview();
+    setCurrentText(text);
+    setShowValidation(false);
+    searchController.submitQuery(text);
+    // Leaving the field hides the keyboard and the suggestion box.
+    inputRef.current?.blur();
+  };
+
+  const submitValidated = (text: string) => {
+    if (isSearchable(text)) triggerSubmitted(text);
+    else setShowValidation(true);
+  };
+
+  // Shared links: searched as they are (no validation, no history), with their subject in the field. A link
+  // that arrived before the bar was built is taken at once.
+  useEffect(() => {
+    const takeSharedLink = () => {
+      const target = intentProvider.searchTarget;
+      if (target === null) return;
+      void preview.add(new StopThumbnailVideo(Media.empty()));
+      searchController.searchQuery(target);
+      setCurrentText(intentProvider.subject ?? '');
+      intentProvider.clear();
+    };
+    takeSharedLink();
+    return intentProvider.addListener(takeSharedLink);
+  }, [intentProvider, searchController, preview]);
+
+  const onTextChange = (text: string) => {
+    setShowValidation(false);
+    setDismissed(false);
+    // While the recent list loads the bar stays empty, as it would be emptied again right away.
+    setCurrentText(isRecentListLoading(mediaListBloc.state) ? '' : text);
+  };
+
+  const choosable = rows.flatMap((row, index) => ('text' in row ? [index] : []));
+
+  const moveHighlight = (step: 1 | -1) => {
+    if (!boxOpen || choosable.length === 0) return;
+    const at = choosable.indexOf(highlighted);
+    const next = at === -1 ? (step === 1 ? 0 : choosable.length - 1) : at + step;
+    const index = choosable[(next + choosable.length) % choosable.length] ?? -1;
+    setHighlight({ answer: fittingAnswer, index });
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.nativeEvent.isComposing) return;
+    switch (event.key) {
+      case 'ArrowDown':
+      case 'ArrowUp':
+        event.preventDefault();
+        moveHighlight(event.key === 'ArrowDown' ? 1 : -1);
+        break;
+      case 'Escape':
+        setDismissed(true);
+        break;
+      case 'Enter': {
+        // Handled here, so the form's own submission never runs a second search.
+        event.preventDefault();
+        const row = rows[highlighted];
+        if (row && 'text' in row) triggerSubmitted(row.text);
+        else submitValidated(currentText);
+        break;
+      }
+    }
+  };
+
+  const onFormSubmit = (event: FormEvent) => {
+    // A keyboard's "search" action that skipped the Enter key lands here.
+    event.preventDefault();
+    submitValidated(currentText);
+  };
+
+  const textStyle = AppTheme.getTextStyle({ fontSize: MySize.size16 }, 400);
+  const activeRowId = highlighted >= 0 ? `${listId}-${highlighted}` : undefined;
+
+  return (
+    <form onSubmit={onFormSubmit} style={{ width: '100%' }} noValidate>
+      <TextField
+        ref={anchorRef}
+        fullWidth
+        value={currentText}
+        placeholder={t('searchBarHint')}
+        error={showValidation}
+        helperText={showValidation ? t('enterLongerThen2') : undefined}
+        onChange={(event) => onTextChange(event.target.value)}
+        onFocus={() => {
+          setFocused(true);
+          setDismissed(false);
+        }}
+        onBlur={() => setFocused(false)}
+        onKeyDown={onKeyDown}
+        inputRef={inputRef}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'search-input',
+            role: 'combobox',
+            'aria-label': t('searchBarHint'),
+            'aria-autocomplete': 'list',
+            'aria-expanded': boxOpen,
+            'aria-controls': boxOpen ? listId : undefined,
+            'aria-activedescendant': activeRowId,
+            enterKeyHint: 'search',
+            autoComplete: 'off',
+            style: textStyle,
+          },
+          formHelperText: { 'data-testid': 'search-validation' } as object,
+          input: {
+            sx: { backgroundColor: '#fff', borderRadius: `${MySize.size24}px` },
+            endAdornment: (
+              <InputAdornment position="end">
+                {currentText !== '' && (
+                  <IconButton
+                    data-testid="search-clear"
+                    aria-label={t('searchBarClear')}
+                    onClick={() => triggerSubmitted('')}
+                    edge="end"
+                  >
+                    <ClearIcon sx={{ fontSize: MySize.size24 }} />
+                  </IconButton>
+                )}
+                <IconButton
+                  data-testid="search-submit"
+                  aria-label={t('searchBarSubmit')}
+                  onClick={() => submitValidated(currentText)}
+                  edge="end"
+                  sx={{ color: primaryColor }}
+                >
+                  <SearchIcon sx={{ fontSize: MySize.size24 }} />
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Popper
+        open={boxOpen}
+        anchorEl={anchorRef.current}
+        placement="bottom-start"
+        sx={{ zIndex: (theme) => theme.zIndex.modal, width: anchorRef.current?.clientWidth || undefined }}
+      >
+        {/* Pressing a row must not take the focus away from the field before the click arrives. */}
+        <Paper elevation={4} data-testid="suggestions" onMouseDown={(event) => event.preventDefault()}>
+          <List id={listId} role="listbox" aria-label={t('searchSuggestions')} dense>
+            {rows.map((row, index) =>
+              'text' in row ? (
+                <ListItemButton
+                  key={row.text}
+                  id={`${listId}-${index}`}
+                  role="option"
+                  aria-selected={index === highlighted}
+                  selected={index === highlighted}
+                  data-testid="suggestion"
+                  onClick={() => triggerSubmitted(row.text)}
+                  sx={{ ...textStyle, py: `${MySize.size8}px` }}
+                >
+                  {row.text}
+                </ListItemButton>
+              ) : (
+                <ListItem
+                  key={row.messageKey}
+                  role="option"
+                  aria-disabled
+                  aria-selected={false}
+                  data-testid="suggestion"
+                  sx={{ ...textStyle, color: 'text.secondary', py: `${MySize.size8}px` }}
+                >
+                  {t(row.messageKey)}
+                </ListItem>
+              ),
+            )}
+          </List>
+        </Paper>
+      </Popper>
+    </form>
+  );
+}
