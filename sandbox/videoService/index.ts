@@ -28,7 +28,7 @@ import {
   playerScript,
   playlistAnswer,
   searchAnswer,
-  streamAddress,
+  signedStreamAddress,
 } from './innertube';
 import { thumbnailPng } from './thumbnail';
 
@@ -196,9 +196,9 @@ export async function startVideoService(options: { port?: number } = {}): Promis
       requests.length = 0;
     },
     directStreamUrl(videoId, itag) {
-      const address = streamAddress(base, videoId, itag, 'DIRECT');
       const video = catalogue.videos.get(videoId);
-      return video?.ciphered ? `${address}&sig=${expectedSignature(videoId, itag)}` : address;
+      if (!video) throw new Error(`No video ${videoId} in the catalogue`);
+      return signedStreamAddress(base, video, itag);
     },
     close: async () => {},
   };
@@ -313,7 +313,8 @@ export async function startVideoService(options: { port?: number } = {}): Promis
     const pump = () => {
       while (offset <= last) {
         if (dropAt !== null && offset >= dropAt) {
-          response.socket?.destroy();
+          // Once what came before is on the wire, so that the client sees a body cut short.
+          response.write(new Uint8Array(0), () => response.socket?.destroy());
           return;
         }
         if (stallAt !== null && offset >= stallAt) return; // Keep the connection open and send nothing more.

@@ -6,6 +6,7 @@
 import {
   type CatalogueStream,
   type CatalogueVideo,
+  expectedSignature,
   homePlaylistId,
   playerId,
   scrambledSignature,
@@ -262,6 +263,12 @@ function formatEntry(
 export function streamAddress(base: string, videoId: string, itag: number, clientName = 'WEB'): string {
   const expire = 1_900_000_000;
   return `${base}/videoplayback?v=${encodeURIComponent(videoId)}&itag=${itag}&expire=${expire}&c=${encodeURIComponent(clientName)}`;
+}
+
+/** A ready stream address, signed when the video is ciphered, as the maker's list hands them out. */
+export function signedStreamAddress(base: string, video: CatalogueVideo, itag: number): string {
+  const address = streamAddress(base, video.id, itag, 'DIRECT');
+  return video.ciphered ? `${address}&sig=${expectedSignature(video.id, itag)}` : address;
 }
 
 /** The throttling parameter of ciphered addresses; the player script reverses it. */

@@ -16,7 +16,10 @@ export class VmScriptEvaluator implements ScriptEvaluator {
   async evaluate(code: string, env: Record<string, ScriptValue>): Promise<unknown> {
     const context = createContext(Object.create(null), { codeGeneration: { strings: true, wasm: false } });
     // Handed over as JSON text so that no object of this realm (and its prototype chain) gets inside.
-    const program = `JSON.stringify((function (env) {\n${code}\n})(JSON.parse(${JSON.stringify(JSON.stringify(env))})) ?? null)`;
+    const program = `(function (result) {
+      if (result !== null && typeof result === 'object' && typeof result.then === 'function') throw new Error('asynchronous results are not supported');
+      return JSON.stringify(result ?? null);
+    })((function (env) {\n${code}\n})(JSON.parse(${JSON.stringify(JSON.stringify(env))})))`;
     let json: unknown;
     try {
       json = runInContext(program, context, { timeout: this.#timeoutMs, displayErrors: false });

@@ -13,6 +13,8 @@ export interface ScriptEvaluator {
    * Runs `code` as the body of a function (it may `return` a value) with `env` as its only parameter, in a
    * context isolated from the app. Answers the returned value as plain JSON data; fails with
    * {@link ScriptEvaluationError} when the code throws, runs too long or returns something that is not data.
+   * A returned promise is awaited by the frame evaluator and refused by the vm one (the player script's
+   * code is synchronous).
    */
   evaluate(code: string, env: Record<string, ScriptValue>): Promise<unknown>;
   /** Releases the isolated context; evaluations still running fail. */
@@ -72,13 +74,14 @@ function workerMain(scope: typeof globalThis, blocked: string[]): void {
       code: string;
       env: Record<string, unknown>;
     };
-    try {
-      const run = new Function('env', message.code) as (env: unknown) => unknown;
-      const json = JSON.stringify(run(message.env) ?? null);
-      post({ id: message.id, ok: true, json });
-    } catch (error) {
-      post({ id: message.id, ok: false, error: String((error as Error)?.message ?? error) });
-    }
+    Promise.resolve()
+      .then(() => (new Function('env', message.code) as (env: unknown) => unknown)(message.env))
+      .then((value) => JSON.stringify(value ?? null))
+      .then(
+        (json) => post({ id: message.id, ok: true, json }),
+        (error: unknown) =>
+          post({ id: message.id, ok: false, error: String((error as Error)?.message ?? error) }),
+      );
   });
 }
 

@@ -1,0 +1,146 @@
+/**
+ * Stand-in for the maker's media-list endpoint: GET / answers a JSON array of results whose ready audio and
+ * video addresses point at the video-service stand-in. The failure switch is `control.failure` in code, or
+ * POST /__faults with {"failure": …, "status": …} (and {"reset": true}) for e2e tests.
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mediaToken } from '../../src/search/mediaToken';
+import { createCatalogue } from '../videoService/catalogue';
+import { signedStreamAddress } from '../videoService/innertube';
+
+/**
+ * What GET / does: answer the list, fail with `status`, send a body that is not JSON, send an array with
+ * one element of the wrong type (a text duration), or send an object instead of an array.
+ */
+export type MediaListFailure = 'none' | 'error' | 'malformed' | 'wrongType' | 'notArray';
+
+export interface MediaListControl {
+  failure: MediaListFailure;
+  /** Status of the 'error' failure. */
+  status: number;
+  /** GET / requests seen. */
+  requests: number;
+}
+
+export interface MediaListEntry {
+  token: string;
+  title: string;
+  duration: number;
+  views: number;
+  thumbnail: string;
+  channel_token: string;
+  channel_name: string;
+  audio: string;
+  video: string;
+}
+
+export interface MediaList {
+  /** Root address, ending in "/". */
+  url: string;
+  control: MediaListControl;
+  /** The list GET / answers when there is no failure. */
+  entries: MediaListEntry[];
+  close(): Promise<void>;
+}
+
+/** The list for a video-service stand-in at `videoServiceUrl`: twelve videos outside the home playlist. */
+export function mediaListEntries(videoServiceUrl: string): MediaListEntry[] {
+  const base = videoServiceUrl.replace(/\/+$/, '');
+  const videos = [...createCatalogue().videos.values()].slice(23, 35);
+  return videos.map((video) => ({
+    token: mediaToken(video.id),
+    title: video.title,
+    duration: video.durationSeconds,
+    views: video.views,
+    thumbnail: `${base}/vi/${video.id}/mqdefault.jpg`,
+    channel_token: mediaToken(video.channelId),
+    channel_name: video.channelName,
+    audio: signedStreamAddress(base, video, 140),
+    video: signedStreamAddress(base, video, 22),
+  }));
+}
+
+function send(response: ServerResponse, status: number, body: string): void {
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=UTF-8',
+    'content-length': Buffer.byteLength(body),
+    'access-control-allow-origin': '*',
+  });
+  response.end(body);
+}
+
+async function readBody(request: IncomingMessage): Promise<string> {
+  let text = '';
+  for await (const chunk of request) {
+    text += chunk;
+    if (text.length > 64 * 1024) throw new Error('request body too large');
+  }
+  return text;
+}
+
+export async function startMediaList(options: {
+  videoServiceUrl: string;
+  port?: number;
+}): Promise<MediaList> {
+  const entries = mediaListEntries(options.videoServiceUrl);
+  const control: MediaListControl = { failure: 'none', status: 500, requests: 0 };
+
+  const answer = (response: ServerResponse) => {
+    control.requests++;
+    switch (control.failure) {
+      case 'error':
+        send(response, control.status, JSON.stringify({ error: 'unavailable' }));
+        return;
+      case 'malformed':
+        send(response, 200, '[{"token": "3');
+        return;
+      case 'wrongType':
+        send(response, 200, JSON.stringify([entries[0], { ...entries[1], duration: '3:25' }]));
+        return;
+      case 'notArray':
+        send(response, 200, JSON.stringify({ medias: entries }));
+        return;
+      default:
+        send(response, 200, JSON.stringify(entries));
+    }
+  };
+
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://sandbox').pathname;
+    if (path === '/__faults') {
+      readBody(request)
+        .then((text) => {
+          if (request.method === 'POST') {
+            const patch = JSON.parse(text || '{}') as Partial<MediaListControl> & { reset?: boolean };
+            if (patch.reset) Object.assign(control, { failure: 'none', status: 500, requests: 0 });
+            if (patch.failure !== undefined) control.failure = patch.failure;
+            if (patch.status !== undefined) control.status = patch.status;
+          }
+          send(response, 200, JSON.stringify(control));
+        })
+        .catch((error: unknown) => send(response, 400, JSON.stringify({ error: String(error) })));
+      return;
+    }
+    if (path === '/' && request.method === 'GET') {
+      answer(response);
+      return;
+    }
+    send(response, 404, JSON.stringify({ error: 'not found' }));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    control,
+    entries,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,34 @@
+/**
+ * The video-service client as the app makes it: over the outbound-HTTP port, pointed at the configured
+ * service address, trying the configured client types, deciphering in a sandboxed frame.
+ */
+import type { HttpPort } from '../../platform/ports';
+import { FrameScriptEvaluator, type ScriptEvaluator } from './scriptEvaluator';
+import type { VideoServiceClientFactory } from './types';
+import { YoutubeClientFactory } from './youtubeClient';
+
+export { FrameScriptEvaluator, ScriptEvaluationError, type ScriptEvaluator } from './scriptEvaluator';
+export * from './types';
+export { defaultClientTypes, YoutubeClientFactory, type YoutubeClientSettings } from './youtubeClient';
+
+export interface AppVideoServiceOptions {
+  http: HttpPort;
+  /** Base address of the service (settings: videoServiceUrl). */
+  videoServiceUrl: string;
+  /** Client types in the order to try (settings: videoClientTypes). */
+  clientTypes: readonly string[];
+  /** Defaults to one frame evaluator shared by every client the factory makes. */
+  evaluator?: ScriptEvaluator;
+  log?: (message: string) => void;
+}
+
+export function createVideoServiceClientFactory(options: AppVideoServiceOptions): VideoServiceClientFactory {
+  return new YoutubeClientFactory({
+    fetch: (input, init) => options.http.fetch(input, init),
+    baseUrl: options.videoServiceUrl,
+    clientTypes: options.clientTypes,
+    evaluator: options.evaluator ?? (typeof document === 'undefined' ? null : new FrameScriptEvaluator()),
+    retrievePlayer: true,
+    ...(options.log ? { log: options.log } : {}),
+  });
+}

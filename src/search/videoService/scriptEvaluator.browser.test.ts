@@ -1,0 +1,126 @@
+/**
+ * The frame evaluator in a real browser (Debian's Chromium, driven by playwright-core): jsdom has neither
+ * workers nor sandboxed frames. Skipped where no Chromium is installed.
+ */
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { transformWithOxc } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+function findChromium(): string | null {
+  if (process.env.NELVIA_CHROMIUM) return process.env.NELVIA_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null;
+    } catch {}
+  }
+  return null;
+}
+
+const executablePath = findChromium();
+
+describe.skipIf(!executablePath)('frame script evaluator in Chromium', () => {
+  let server: Server;
+  let origin: string;
+  let browser: Browser;
+  let page: Page;
+  /** Paths asked of the page's own server: none but the page and the evaluator module may show up. */
+  const asked: string[] = [];
+
+  beforeAll(async () => {
+    const source = readFileSync(new URL('./scriptEvaluator.ts', import.meta.url), 'utf8');
+    const module = (await transformWithOxc(source, 'scriptEvaluator.ts', { lang: 'ts' })).code;
+    server = createServer((request, response) => {
+      asked.push(request.url ?? '');
+      if (request.url === '/evaluator.js') {
+        response.writeHead(200, { 'content-type': 'text/javascript' });
+        response.end(module);
+      } else if (request.url === '/') {
+        response.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'session=app-secret' });
+        response.end(`<!doctype html><body><script type="module">
+          import { FrameScriptEvaluator } from '/evaluator.js';
+          localStorage.setItem('secret', 'app-data');
+          window.evaluator = new FrameScriptEvaluator({ timeoutMs: 500 });
+          window.ready = true;
+        </script></body>`);
+      } else {
+        response.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': 'text/javascript' });
+        response.end('export const leaked = true;');
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    browser = await chromium.launch({
+      executablePath: executablePath!,
+      args: ['--no-sandbox', '--disable-gpu'],
+    });
+    page = await browser.newPage();
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  const evaluate = (code: string, env: Record<string, unknown> = {}) =>
+    page.evaluate(
+      async ([code, env]) => {
+        const evaluator = (
+          window as unknown as { evaluator: { evaluate(c: string, e: unknown): Promise<unknown> } }
+        ).evaluator;
+        try {
+          return { ok: true, value: await evaluator.evaluate(code as string, env) };
+        } catch (error) {
+          return { ok: false, name: (error as Error).name, message: (error as Error).message };
+        }
+      },
+      [code, env] as const,
+    );
+
+  it('runs the code with env and answers its result as data', async () => {
+    expect(await evaluate('return { n: env.n.split("").reverse().join("") };', { n: 'abc' })).toEqual({
+      ok: true,
+      value: { n: 'cba' },
+    });
+  });
+
+  it('leaves the code no road out and no store of the app', async () => {
+    const probe = `return {
+      fetch: typeof fetch, xhr: typeof XMLHttpRequest, socket: typeof WebSocket, source: typeof EventSource,
+      importScripts: typeof importScripts, indexedDB: typeof indexedDB, caches: typeof caches,
+      navigator: typeof navigator, worker: typeof Worker, channel: typeof BroadcastChannel,
+      localStorage: typeof localStorage, document: typeof document, parent: typeof parent,
+      proto: typeof Object.getPrototypeOf(self).fetch,
+    };`;
+    const result = await evaluate(probe);
+    expect(result.ok).toBe(true);
+    expect(Object.entries(result.value as object).filter(([, type]) => type !== 'undefined')).toEqual([]);
+  });
+
+  it('blocks module loading from the network', async () => {
+    const result = await evaluate(
+      `return import(${JSON.stringify(`${origin}/leak.js`)}).then(() => 'loaded', () => 'blocked');`,
+    );
+    expect(result).toEqual({ ok: true, value: 'blocked' });
+    expect(asked.filter((path) => path.startsWith('/leak'))).toEqual([]);
+  });
+
+  it('stops a runaway script and keeps working afterwards', async () => {
+    const stuck = await evaluate('for (;;) {}');
+    expect(stuck).toMatchObject({ ok: false, name: 'ScriptEvaluationError' });
+    expect(await evaluate('return 7;')).toEqual({ ok: true, value: 7 });
+  });
+
+  it('reports a throwing script as an evaluation error', async () => {
+    expect(await evaluate('throw new Error("boom");')).toMatchObject({
+      ok: false,
+      name: 'ScriptEvaluationError',
+      message: expect.stringContaining('boom'),
+    });
+  });
+});
