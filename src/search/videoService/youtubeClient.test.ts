@@ -40,7 +40,12 @@ afterAll(async () => {
 
 async function makeClient(settings: Partial<YoutubeClientSettings> = {}): Promise<VideoServiceClient> {
   const client = await new YoutubeClientFactory({
-    fetch: (input, init) => fetch(input, init),
+    fetch: (input, init) => {
+      // Everything must have been moved onto the stand-in; nothing may leave the machine.
+      const url = new URL(input instanceof Request ? input.url : input.toString());
+      if (url.hostname !== '127.0.0.1') return Promise.reject(new Error(`request to ${url.origin}`));
+      return fetch(input, init);
+    },
     evaluator: new VmScriptEvaluator(),
     baseUrl: service.url,
     ...settings,
@@ -157,6 +162,22 @@ describe('video details', () => {
     });
     expect(details.thumbnail).toMatch(/\/vi\/sbxVideo004\//);
   });
+
+  it('asks the next client type when one must sign in, and says so when all must', async () => {
+    service.faults.loginRequired = ['ANDROID_VR'];
+    const client = await makeClient();
+    expect((await client.videoDetails('sbxVideo004')).title).toBe(
+      service.catalogue.videos.get('sbxVideo004')!.title,
+    );
+    service.faults.loginRequired = 'all';
+    await expect(client.videoDetails('sbxVideo004')).rejects.toBeInstanceOf(LoginRequiredError);
+  });
+
+  it('fails on an unknown video', async () => {
+    await expect((await makeClient()).videoDetails('sbxMissing0')).rejects.toBeInstanceOf(
+      VideoServiceResponseError,
+    );
+  });
 });
 
 describe('stream manifest', () => {
@@ -180,6 +201,21 @@ describe('stream manifest', () => {
     const address = new URL(stream.url);
     expect(address.searchParams.get('sig')).toBe(expectedSignature(specialIds.ciphered, 140));
     expect(await readAll(client.streamBytes(stream))).toEqual(mediaFile('audio-high.m4a'));
+  });
+
+  it('downloads the player script once for all the clients of a factory', async () => {
+    const factory = new YoutubeClientFactory({
+      fetch,
+      evaluator: new VmScriptEvaluator(),
+      baseUrl: service.url,
+    });
+    for (let i = 0; i < 3; i++) {
+      const client = await factory.create();
+      clients.push(client);
+      await client.streamManifest(specialIds.ciphered);
+    }
+    const scripts = service.requests.filter((r) => r.url.startsWith('/s/player/'));
+    expect(scripts).toHaveLength(1);
   });
 
   it('leaves ciphered streams out without the player script, and says no address is left', async () => {

@@ -260,6 +260,30 @@ function parseMime(mimeType: string): { codecType: 'audio' | 'video'; container:
 
 type Format = Misc.Format;
 
+/**
+ * Keeps parsed player scripts in memory for the clients of one factory: the app makes a client per search
+ * and per download, and the script is large. Each client still asks which player is current (a small
+ * request) and downloads a new script only when that changes.
+ */
+class PlayerScriptCache {
+  readonly cache_dir = '';
+  readonly #entries = new Map<string, ArrayBuffer>();
+
+  async get(key: string): Promise<ArrayBuffer | undefined> {
+    return this.#entries.get(key);
+  }
+
+  async set(key: string, value: ArrayBuffer): Promise<void> {
+    // A handful of players at most; forget the older ones.
+    if (this.#entries.size >= 4) this.#entries.clear();
+    this.#entries.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.#entries.delete(key);
+  }
+}
+
 type ResolvedSettings = Required<Omit<YoutubeClientSettings, 'evaluator' | 'log' | 'clientTypes'>> & {
   log: (message: string) => void;
 };
@@ -273,6 +297,7 @@ export class YoutubeClient implements VideoServiceClient {
   readonly #settings: ResolvedSettings;
   readonly #clientTypes: ClientType[];
   readonly #closing: AbortController;
+  readonly #playerCache: PlayerScriptCache;
   #innertube: Innertube | null;
   #player: Player | null = null;
 
@@ -281,14 +306,19 @@ export class YoutubeClient implements VideoServiceClient {
     settings: ResolvedSettings,
     clientTypes: ClientType[],
     closing: AbortController,
+    playerCache: PlayerScriptCache,
   ) {
     this.#innertube = innertube;
     this.#settings = settings;
     this.#clientTypes = clientTypes;
     this.#closing = closing;
+    this.#playerCache = playerCache;
   }
 
-  static async create(settings: YoutubeClientSettings): Promise<YoutubeClient> {
+  static async create(
+    settings: YoutubeClientSettings,
+    playerCache = new PlayerScriptCache(),
+  ): Promise<YoutubeClient> {
     const clientTypes = checkClientTypes(settings.clientTypes ?? defaultClientTypes);
     if (settings.evaluator) installEvaluator(settings.evaluator);
     const resolved: ResolvedSettings = {
@@ -308,7 +338,7 @@ export class YoutubeClient implements VideoServiceClient {
       retrieve_player: false,
       enable_session_cache: false,
     });
-    return new YoutubeClient(innertube, resolved, clientTypes, closing);
+    return new YoutubeClient(innertube, resolved, clientTypes, closing, playerCache);
   }
 
   async search(query: string): Promise<SearchPage> {
@@ -445,7 +475,7 @@ export class YoutubeClient implements VideoServiceClient {
   async #ensurePlayer(innertube: Innertube): Promise<Player | null> {
     if (this.#player || !this.#settings.retrievePlayer) return this.#player;
     try {
-      this.#player = await Player.create(undefined, innertube.session.http.fetch_function);
+      this.#player = await Player.create(this.#playerCache, innertube.session.http.fetch_function);
       // The player request then carries the script's signature timestamp, as the service expects.
       innertube.session.player = this.#player;
     } catch (error) {
@@ -619,6 +649,7 @@ export class YoutubeClient implements VideoServiceClient {
 
 export class YoutubeClientFactory implements VideoServiceClientFactory {
   readonly #settings: YoutubeClientSettings;
+  readonly #playerCache = new PlayerScriptCache();
 
   constructor(settings: YoutubeClientSettings) {
     // Fail on a bad setting now, not at the first search.
@@ -627,6 +658,6 @@ export class YoutubeClientFactory implements VideoServiceClientFactory {
   }
 
   create(): Promise<VideoServiceClient> {
-    return YoutubeClient.create(this.#settings);
+    return YoutubeClient.create(this.#settings, this.#playerCache);
   }
 }

@@ -1,14 +1,20 @@
 /**
- * The frame evaluator in a real browser (Debian's Chromium, driven by playwright-core): jsdom has neither
- * workers nor sandboxed frames. Skipped where no Chromium is installed.
+ * The frame evaluator, and the client deciphering through it, in a real browser (Debian's Chromium, driven
+ * by playwright-core): jsdom has neither workers nor sandboxed frames. The code runs as Vite bundles it.
+ * Skipped where no Chromium is installed.
  */
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { transformWithOxc } from 'vite';
+import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectedSignature, mediaFile, specialIds } from '../../../sandbox/videoService/catalogue';
+import { startVideoService, type VideoService } from '../../../sandbox/videoService/index';
 
 function findChromium(): string | null {
   if (process.env.NELVIA_CHROMIUM) return process.env.NELVIA_CHROMIUM;
@@ -22,28 +28,53 @@ function findChromium(): string | null {
 
 const executablePath = findChromium();
 
-describe.skipIf(!executablePath)('frame script evaluator in Chromium', () => {
+/** This folder's public module as the app bundle holds it. */
+async function bundle(): Promise<string> {
+  const outDir = await mkdtemp(path.join(tmpdir(), 'nelvia-video-service-'));
+  try {
+    await build({
+      configFile: false,
+      logLevel: 'error',
+      build: {
+        outDir,
+        minify: true,
+        lib: {
+          entry: fileURLToPath(new URL('./index.ts', import.meta.url)),
+          formats: ['es'],
+          fileName: 'bundle',
+        },
+      },
+    });
+    return await readFile(path.join(outDir, 'bundle.js'), 'utf8');
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+describe.skipIf(!executablePath)('video service code in Chromium', () => {
   let server: Server;
   let origin: string;
   let browser: Browser;
   let page: Page;
-  /** Paths asked of the page's own server: none but the page and the evaluator module may show up. */
+  let service: VideoService;
+  /** Paths asked of the page's own server: none but the page and its module may show up. */
   const asked: string[] = [];
 
   beforeAll(async () => {
-    const source = readFileSync(new URL('./scriptEvaluator.ts', import.meta.url), 'utf8');
-    const module = (await transformWithOxc(source, 'scriptEvaluator.ts', { lang: 'ts' })).code;
+    const module = await bundle();
+    service = await startVideoService();
     server = createServer((request, response) => {
       asked.push(request.url ?? '');
-      if (request.url === '/evaluator.js') {
+      if (request.url === '/videoService.js') {
         response.writeHead(200, { 'content-type': 'text/javascript' });
         response.end(module);
       } else if (request.url === '/') {
         response.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'session=app-secret' });
         response.end(`<!doctype html><body><script type="module">
-          import { FrameScriptEvaluator } from '/evaluator.js';
+          import * as videoService from '/videoService.js';
           localStorage.setItem('secret', 'app-data');
-          window.evaluator = new FrameScriptEvaluator({ timeoutMs: 500 });
+          window.videoService = videoService;
+          window.evaluator = new videoService.FrameScriptEvaluator({ timeoutMs: 500 });
           window.ready = true;
         </script></body>`);
       } else {
@@ -65,6 +96,7 @@ describe.skipIf(!executablePath)('frame script evaluator in Chromium', () => {
   afterAll(async () => {
     await browser?.close();
     await new Promise((resolve) => server?.close(resolve));
+    await service?.close();
   });
 
   const evaluate = (code: string, env: Record<string, unknown> = {}) =>
@@ -122,5 +154,25 @@ describe.skipIf(!executablePath)('frame script evaluator in Chromium', () => {
       name: 'ScriptEvaluationError',
       message: expect.stringContaining('boom'),
     });
+  });
+
+  it('lets the client decipher a stream address through it and read the bytes', async () => {
+    // Passed as text: the test runner's transform would add helpers the page does not have.
+    const result = (await page.evaluate(`(async () => {
+      const { createVideoServiceClientFactory } = window.videoService;
+      const factory = createVideoServiceClientFactory({
+        http: { fetch: (input, init) => fetch(input, init) },
+        videoServiceUrl: ${JSON.stringify(service.url)},
+        clientTypes: ['ANDROID_VR', 'WEB'],
+      });
+      const client = await factory.create();
+      const stream = (await client.streamManifest(${JSON.stringify(specialIds.ciphered)})).find((s) => s.itag === 140);
+      const chunks = [];
+      for await (const chunk of client.streamBytes(stream, { chunkSize: 4000 })) chunks.push(...chunk);
+      client.close();
+      return { url: stream.url, bytes: chunks };
+    })()`)) as { url: string; bytes: number[] };
+    expect(new URL(result.url).searchParams.get('sig')).toBe(expectedSignature(specialIds.ciphered, 140));
+    expect(new Uint8Array(result.bytes)).toEqual(mediaFile('audio-high.m4a'));
   });
 });
