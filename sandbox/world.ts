@@ -5,7 +5,9 @@
 import { type ConfigServer, startConfigServer } from './configServer';
 import { type DnsServer, startDnsServer } from './dns';
 import { type GeoService, startGeoService } from './geo';
+import { type MediaList, startMediaList } from './mediaList';
 import { type SuggestionService, startSuggestionService } from './suggestions';
+import { startVideoService, type VideoService } from './videoService';
 
 export interface Sandbox {
   /** NELVIA_* variables for the host: the app's settings pointing at the stand-ins. */
@@ -15,6 +17,8 @@ export interface Sandbox {
   suggestions: SuggestionService;
   /** Answers the host's name look-ups; switch it offline to take the app's connection away. */
   dns: DnsServer;
+  videoService: VideoService;
+  mediaList: MediaList;
   /** Every switch back to its start (tests share one sandbox). */
   reset(): void;
   close(): Promise<void>;
@@ -27,10 +31,15 @@ export async function startSandbox(): Promise<Sandbox> {
     startSuggestionService(),
     startDnsServer(),
   ]);
+  const videoService = await startVideoService();
+  const mediaList = await startMediaList({ videoServiceUrl: videoService.url });
   const env: Record<string, string> = {
     NELVIA_CONFIG_SERVER_URL: config.url,
     NELVIA_GEO_SERVICE_URL: geo.url,
     NELVIA_SUGGESTION_SERVICE_URL: suggestions.url,
+    NELVIA_VIDEO_SERVICE_URL: videoService.url,
+    NELVIA_THUMBNAIL_BASE_URL: videoService.url,
+    NELVIA_MEDIA_LIST_URL: mediaList.url,
     // The reachability test's public names resolve through the sandbox's own name server.
     NELVIA_DNS_SERVER: dns.address,
   };
@@ -40,14 +49,25 @@ export async function startSandbox(): Promise<Sandbox> {
     geo,
     suggestions,
     dns,
+    videoService,
+    mediaList,
     reset() {
+      videoService.reset();
+      mediaList.control.failure = 'none';
       config.control.reset();
       geo.control.reset();
       suggestions.control.reset();
       dns.control.reset();
     },
     async close() {
-      await Promise.all([config.close(), geo.close(), suggestions.close(), dns.close()]);
+      await Promise.all([
+        config.close(),
+        geo.close(),
+        suggestions.close(),
+        dns.close(),
+        videoService.close(),
+        mediaList.close(),
+      ]);
     },
   };
 }

@@ -1,0 +1,156 @@
+import DownloadForOfflineRoundedIcon from '@mui/icons-material/DownloadForOfflineRounded';
+import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useCallback, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import crownImage from '../../../assets/images/crown.png';
+import { DownloadsPage } from '../../library/downloads/downloadsPage';
+import {
+  StopThumbnailVideo,
+  ThumbnailVideoPlayerBloc,
+} from '../../playback/preview/thumbnailVideoPlayerBloc';
+import { AppProvider, badgeText } from '../../shell/appProvider';
+import { locator } from '../../shell/locator';
+import { Navigator, NavRoute, useNavigator } from '../../shell/navigation/navRoute';
+import { useNotifier } from '../../shell/state/hooks';
+import { MySize } from '../../shell/theme/mySize';
+import { Preferences } from '../../storage/preferences';
+import { UserType } from '../../storage/userType';
+import { Media } from '../media';
+import { FetchMediaList } from '../mediaList/mediaListBloc';
+import { MediaList } from '../results/mediaList';
+import { SearchBar } from '../searchBar/searchBar';
+import { HomeCubit } from './homeCubit';
+import { useMediaListBloc } from './mediaListContext';
+
+/** Removes the focus from a focused text field, which hides the keyboard. */
+export function dismissKeyboard(target: EventTarget | null): void {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body) return;
+  if (target instanceof Node && active.contains(target)) return;
+  if (active.matches('input, textarea, [contenteditable="true"]')) active.blur();
+}
+
+function DownloadsButton() {
+  const { t } = useTranslation();
+  const appProvider = useNotifier(locator.get(AppProvider));
+  const navigator = useNavigator();
+  const text = badgeText(appProvider.badgeCount);
+  return (
+    <IconButton
+      color="inherit"
+      aria-label={t('downloads')}
+      data-testid="downloads-button"
+      onClick={() => {
+        appProvider.clearBadgeCount();
+        navigator.push(new NavRoute(() => <DownloadsPage />));
+      }}
+    >
+      <Badge
+        badgeContent={text}
+        invisible={text === null}
+        color="error"
+        slotProps={{ badge: { 'data-testid': 'downloads-badge' } as object }}
+      >
+        <DownloadForOfflineRoundedIcon sx={{ fontSize: MySize.size36 }} />
+      </Badge>
+    </IconButton>
+  );
+}
+
+/** Registers the home screen's navigation with its state holder on every build. */
+function HomeContextBinder() {
+  const navigator = useNavigator();
+  locator.get(HomeCubit).context = {
+    openDownloads: () => {
+      navigator.push(new NavRoute(() => <DownloadsPage />));
+    },
+  };
+  return null;
+}
+
+function HomeScreen() {
+  const { t } = useTranslation();
+  const bloc = useMediaListBloc();
+  const banned = locator.get(Preferences).userType === UserType.banned;
+  const [headerVisible, setHeaderVisible] = useState(true);
+  const headerHeight = banned ? 0 : MySize.size90;
+
+  const doCommonEvent = useCallback(() => {
+    locator.get(ThumbnailVideoPlayerBloc).add(new StopThumbnailVideo(Media.empty()));
+    bloc.add(new FetchMediaList(''));
+  }, [bloc]);
+
+  return (
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+      onPointerDown={(event) => dismissKeyboard(event.target)}
+    >
+      <HomeContextBinder />
+      <AppBar position="static" elevation={0} sx={{ zIndex: 2 }}>
+        <Toolbar>
+          <Box
+            component="button"
+            type="button"
+            data-testid="home-title"
+            onClick={doCommonEvent}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              background: 'none',
+              border: 0,
+              color: 'inherit',
+              p: 0,
+              cursor: 'pointer',
+              flex: 1,
+            }}
+          >
+            <Typography component="h1">{t('appTitle')}</Typography>
+            <img src={crownImage} alt="" style={{ height: '1em' }} />
+          </Box>
+          <DownloadsButton />
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {!banned && (
+          <Box
+            data-testid="floating-header"
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              height: headerHeight,
+              zIndex: 1,
+              background: '#fff',
+              display: 'flex',
+              alignItems: 'center',
+              transform: headerVisible ? 'none' : `translateY(-${headerHeight}px)`,
+              transition: 'transform 200ms ease',
+            }}
+          >
+            <SearchBar />
+          </Box>
+        )}
+        <MediaList
+          header={<div style={{ height: headerHeight }} />}
+          onScrollDirection={(direction) => setHeaderVisible(direction === 'down')}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+/** The home screen, its own navigation root (the downloads screen opens inside it). */
+export function HomePage() {
+  return (
+    <Navigator>
+      <HomeScreen />
+    </Navigator>
+  );
+}
