@@ -323,7 +323,22 @@ describe('stream bytes', () => {
     })();
     const error = await reading.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StreamStalledError);
+    expect(error).toMatchObject({ offset: 3000 });
     expect(received).toBe(3000);
+  });
+
+  it('does not count the time the consumer spends on a chunk as a stall', async () => {
+    const client = await makeClient();
+    const stream = await streamOf(client, specialIds.large, 140);
+    let length = 0;
+    // One range spans several reads, so a timer left running while the consumer works would fire.
+    for await (const chunk of client.streamBytes(stream, { stallTimeoutMs: 150, chunkSize: 1 << 20 })) {
+      expect(chunk[0]).toBe(syntheticByte(140, length));
+      length += chunk.length;
+      if (length >= 150_000) break;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    expect(length).toBeGreaterThanOrEqual(150_000);
   });
 
   it('fails with a transfer error when the connection drops mid-stream', async () => {

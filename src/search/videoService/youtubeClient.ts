@@ -554,17 +554,21 @@ export class YoutubeClient implements VideoServiceClient {
       const stall = new AbortController();
       const signals = anySignal([options.signal, this.#closing.signal, stall.signal]);
       let timer: ReturnType<typeof setTimeout> | undefined;
+      let received = 0;
       const armStall = () => {
         clearTimeout(timer);
-        timer = setTimeout(() => stall.abort(new StreamStalledError(offset, stallTimeoutMs)), stallTimeoutMs);
+        timer = setTimeout(
+          () => stall.abort(new StreamStalledError(offset + received, stallTimeoutMs)),
+          stallTimeoutMs,
+        );
       };
-      let received = 0;
       try {
         armStall();
         const response = await this.#settings.fetch(ask.toString(), {
           method: 'GET',
           signal: signals.signal,
         });
+        clearTimeout(timer);
         if (response.status === 403) {
           await response.body?.cancel().catch(() => {});
           if (refreshed) throw new StreamForbiddenError(stream.itag, offset);
@@ -592,6 +596,8 @@ export class YoutubeClient implements VideoServiceClient {
           for (;;) {
             armStall();
             const { done, value } = await reader.read();
+            // The consumer's time with a chunk is not the host's silence.
+            clearTimeout(timer);
             if (done) break;
             if (!value || value.length === 0) continue;
             // A host that ignores the range would send more than asked; keep only what was asked.
