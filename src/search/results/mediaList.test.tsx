@@ -1,0 +1,242 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { locator } from '../../shell/locator';
+import { closeAllMessages } from '../../shell/messages/messageBar';
+import { MySize } from '../../shell/theme/mySize';
+import { FetchMediaList, MediaListRendered, NextPageLoading } from '../mediaList/mediaListBloc';
+import { MediaList, type ScrollDirection } from './mediaList';
+import { createResultsWorld, Gate, isShown, medias, type ResultsWorld, settle } from './testing';
+
+let world: ResultsWorld;
+
+/** The list's scroll metrics, which jsdom does not lay out. */
+const metrics = { scrollHeight: 5000, clientHeight: 800 };
+
+function showList(props: Parameters<typeof MediaList>[0] = {}) {
+  world.show(<MediaList {...props} />);
+  const list = screen.getByTestId('media-list');
+  Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => metrics.scrollHeight });
+  Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => metrics.clientHeight });
+  return list;
+}
+
+/** The list's positions: the notice row first, then one per result. */
+const positions = () => within(screen.getByTestId('media-list')).getAllByRole('listitem', { hidden: true });
+const shownTokens = () =>
+  screen
+    .queryAllByTestId('media-item')
+    .filter(isShown)
+    .map((row) => row.dataset.token);
+const noticeShown = () => screen.queryAllByTestId('unread-message').some(isShown);
+const count = (name: string) => world.events.filter((e) => e === name).length;
+
+async function search(answer: Promise<ReturnType<typeof medias>>) {
+  world.useCase.searchMedia.mockReturnValueOnce(answer);
+  await act(async () => {
+    world.bloc.add(new FetchMediaList('query'));
+  });
+  await settle();
+}
+
+function scrollTo(list: HTMLElement, scrollTop: number) {
+  list.scrollTop = scrollTop;
+  fireEvent.scroll(list);
+}
+
+beforeEach(async () => {
+  MySize.init({ width: 400, height: 820, insets: { left: 0, top: 0, right: 0, bottom: 0 } });
+  metrics.scrollHeight = 5000;
+  metrics.clientHeight = 800;
+  world = await createResultsWorld();
+});
+
+afterEach(() => {
+  act(() => closeAllMessages());
+  vi.useRealTimers();
+  locator.reset();
+});
+
+describe('what the list shows', () => {
+  it('shows only the notice row before any result', () => {
+    showList();
+    expect(positions()).toHaveLength(1);
+    expect(noticeShown()).toBe(true);
+    expect(screen.queryAllByTestId('media-item')).toEqual([]);
+  });
+
+  it('takes a list of 20 as 21 positions and releases the machine once', async () => {
+    showList();
+    await search(Promise.resolve(medias('a', 20)));
+
+    expect(positions()).toHaveLength(21);
+    expect(within(positions()[0]!).getByTestId('unread-message')).toBeTruthy();
+    expect(shownTokens()).toEqual(medias('a', 20).map((m) => m.token));
+    expect(count('Release')).toBe(1);
+    expect(world.bloc.state).toBeInstanceOf(MediaListRendered);
+  });
+
+  it('takes a list waiting when the list mounts once, also in strict mode', async () => {
+    world.useCase.searchMedia.mockResolvedValueOnce(medias('a', 3));
+    await world.bloc.add(new FetchMediaList('query'));
+    world.show(
+      <StrictMode>
+        <MediaList />
+      </StrictMode>,
+    );
+    await settle();
+    expect(shownTokens()).toEqual(['a0', 'a1', 'a2']);
+    expect(count('Release')).toBe(1);
+  });
+
+  it('shows the loading indicator alone during a search, then the new rows in place of the old', async () => {
+    showList();
+    await search(Promise.resolve(medias('a', 3)));
+    const answer = new Gate<ReturnType<typeof medias>>();
+    await search(answer.promise);
+
+    expect(screen.getAllByTestId('loading-view').filter(isShown)).toHaveLength(1);
+    expect(shownTokens()).toEqual([]);
+    expect(noticeShown()).toBe(false);
+
+    await act(async () => answer.resolve(medias('b', 2)));
+    await settle();
+    expect(shownTokens()).toEqual(['b0', 'b1']);
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(count('Release')).toBe(2);
+  });
+
+  it('shows the not-found view and no notice row for a search without results', async () => {
+    showList();
+    await search(Promise.resolve([]));
+    expect(isShown(screen.getByTestId('not-found-view'))).toBe(true);
+    expect(screen.getByText('We could not find anything for this search.')).toBeTruthy();
+    expect(noticeShown()).toBe(false);
+    expect(count('Release')).toBe(0);
+  });
+
+  it('keeps the previous rows, still mounted, and shows the failure message for 4 seconds', async () => {
+    showList();
+    await search(Promise.resolve(medias('a', 3)));
+    const before = screen.getAllByTestId('media-item');
+
+    vi.useFakeTimers();
+    await search(Promise.reject(new Error('offline')));
+    expect(shownTokens()).toEqual(['a0', 'a1', 'a2']);
+    // The same elements: the rows kept their state through the failed search.
+    expect(screen.getAllByTestId('media-item')).toEqual(before);
+    expect(screen.getByTestId('media-list-failed').textContent).toBe(
+      'We could not get the results. Please try again.',
+    );
+
+    act(() => vi.advanceTimersByTime(3999));
+    expect(screen.queryByTestId('media-list-failed')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByTestId('media-list-failed')).toBeNull();
+  });
+});
+
+describe('paging', () => {
+  it('starts one page request for a burst of scrolls near the end and shows its loader in the last position', async () => {
+    const list = showList();
+    await search(Promise.resolve(medias('a', 20)));
+    const page = new Gate<ReturnType<typeof medias>>();
+    world.useCase.fetchNextPage.mockReturnValueOnce(page.promise);
+    const firstRow = screen.getAllByTestId('media-item')[0];
+
+    scrollTo(list, 3000); // 1200 from the end: too far
+    expect(count('FetchNextPage')).toBe(0);
+    for (const top of [3950, 3960, 4000, 4100, 4200]) scrollTo(list, top);
+    await settle();
+
+    expect(world.useCase.fetchNextPage).toHaveBeenCalledTimes(1);
+    expect(world.bloc.state).toBeInstanceOf(NextPageLoading);
+    expect(positions()).toHaveLength(21);
+    expect(within(positions()[20]!).getByTestId('loading-view')).toBeTruthy();
+    expect(shownTokens()).toHaveLength(19);
+    expect(shownTokens()).not.toContain('a19');
+
+    // The new page repeats a token of the first; both rows show, without a clash of keys.
+    const errors = vi.spyOn(console, 'error');
+    await act(async () => page.resolve([...medias('b', 4), medias('a', 1)[0]!]));
+    await settle();
+    expect(positions()).toHaveLength(26);
+    expect(shownTokens()).toEqual(
+      [...medias('a', 20), ...medias('b', 4), medias('a', 1)[0]!].map((m) => m.token),
+    );
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(screen.getAllByTestId('media-item')[0]).toBe(firstRow);
+    expect(count('Release')).toBe(2);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('asks for the next page without any scroll when the rows do not fill the screen', async () => {
+    metrics.scrollHeight = 700;
+    metrics.clientHeight = 800;
+    showList();
+    world.useCase.fetchNextPage.mockReturnValueOnce(new Gate<ReturnType<typeof medias>>().promise);
+    await search(Promise.resolve(medias('a', 2)));
+    expect(world.useCase.fetchNextPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports each change of scroll direction, and down at the very top', () => {
+    const heard: ScrollDirection[] = [];
+    const list = showList({ onScrollDirection: (direction) => heard.push(direction) });
+    // A bounce past the top (negative offsets on some browsers) must not hide the header.
+    for (const top of [100, 200, 300, 250, 240, 260, 0, -20, 0]) scrollTo(list, top);
+    expect(heard).toEqual(['up', 'down', 'up', 'down']);
+  });
+});
+
+describe('pull to refresh', () => {
+  type Pull = (list: HTMLElement, from: number, to: number) => void;
+  const byTouch: Pull = (list, from, to) => {
+    fireEvent.touchStart(list, { touches: [{ clientY: from }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: (from + to) / 2 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: to }] });
+    fireEvent.touchEnd(list, { touches: [] });
+  };
+  const byMouse: Pull = (list, from, to) => {
+    fireEvent.pointerDown(list, { pointerType: 'mouse', button: 0, pointerId: 1, clientY: from });
+    fireEvent.pointerMove(list, { pointerType: 'mouse', pointerId: 1, clientY: to });
+    fireEvent.pointerUp(list, { pointerType: 'mouse', pointerId: 1, clientY: to });
+  };
+
+  it.each([
+    ['a touch', byTouch],
+    ['a mouse', byMouse],
+  ])('with %s: stops the preview, spins 100 ms, then refreshes', async (_name, pull) => {
+    const list = showList();
+    await search(Promise.resolve(medias('a', 20)));
+    world.events.length = 0;
+    vi.useFakeTimers();
+
+    act(() => pull(list, 100, 400));
+    expect(world.events).toEqual(['StopThumbnailVideo']);
+    expect(screen.getByTestId('refresh-indicator')).toBeTruthy();
+
+    act(() => vi.advanceTimersByTime(99));
+    expect(world.events).toEqual(['StopThumbnailVideo']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(world.events).toEqual(['StopThumbnailVideo', 'RefreshMediaList']);
+    expect(world.useCase.refreshMedia).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('refresh-indicator')).toBeNull();
+  });
+
+  it.each([
+    ['a short pull', 0, 100, 140],
+    ['a pull while scrolled down', 500, 100, 400],
+    ['an upward drag', 0, 400, 100],
+  ])('ignores %s', async (_name, scrollTop, from, to) => {
+    const list = showList();
+    await search(Promise.resolve(medias('a', 20)));
+    world.events.length = 0;
+    vi.useFakeTimers();
+    list.scrollTop = scrollTop;
+
+    act(() => byTouch(list, from, to));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(world.events.filter((e) => e !== 'FetchNextPage')).toEqual([]);
+    expect(screen.queryByTestId('refresh-indicator')).toBeNull();
+  });
+});

@@ -1,0 +1,345 @@
+/**
+ * The results on the home screen: the notice row, then one row per result, following the results state
+ * machine. Rows are never virtualised: every row stays mounted (and keeps its state) while its token is in
+ * the list, also while a search runs or the list is hidden.
+ */
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Paper from '@mui/material/Paper';
+import {
+  type PointerEvent,
+  type ReactNode,
+  type TouchEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { useTranslation } from 'react-i18next';
+import {
+  StopThumbnailVideo,
+  ThumbnailVideoPlayerBloc,
+} from '../../playback/preview/thumbnailVideoPlayerBloc';
+import { locator } from '../../shell/locator';
+import { showMessage } from '../../shell/messages/messageBar';
+import { useBlocState } from '../../shell/state/hooks';
+import { primaryColor } from '../../shell/theme/appTheme';
+import { MySize } from '../../shell/theme/mySize';
+import { useMediaListBloc } from '../home/mediaListContext';
+import { Media } from '../media';
+import {
+  FetchNextPage,
+  MediaListFailed,
+  MediaListLoaded,
+  MediaListLoading,
+  MediaListNoResult,
+  type MediaListState,
+  NextPageLoaded,
+  NextPageLoading,
+  RefreshMediaList,
+  Release,
+} from '../mediaList/mediaListBloc';
+import { LoadingView, ringThickness } from './loadingView';
+import { MediaItem } from './mediaItem';
+import { NotFoundView } from './notFoundView';
+import { UnreadMessage } from './unreadMessage';
+
+/** `'up'`: the content moves up, towards the end of the list; `'down'`: back towards its start. */
+export type ScrollDirection = 'up' | 'down';
+
+export interface MediaListProps {
+  /** Drawn at the top inside the scroll container, so that it scrolls away with the list. */
+  header?: ReactNode;
+  /** Hears the user's scroll direction each time it changes; at the very top it is always `'down'`. */
+  onScrollDirection?: (direction: ScrollDirection) => void;
+  /** Whether the notice row shows (the message-read flag is not set); true unless told. */
+  unreadMessageVisible?: boolean;
+  /** The buttons under a row's title. */
+  renderActions?: (media: Media) => ReactNode;
+}
+
+const listStyle = { listStyle: 'none', margin: 0, padding: 0 } as const;
+
+/** How long the refresh indicator spins before the refresh is asked for. */
+export const refreshDelayMs = 100;
+/** Finger travel counts half, so the indicator lags behind the finger as it is pulled. */
+const pullResistance = 0.5;
+
+/**
+ * Row keys: the token, so a row keeps its state while its token stays. A token that comes back in a later
+ * page gets a suffix, since two rows may not share a key.
+ */
+export function rowKeys(rows: readonly Media[]): string[] {
+  const seen = new Map<string, number>();
+  return rows.map((media, index) => {
+    const base = media.token ?? `#${index}`;
+    const count = seen.get(base) ?? 0;
+    seen.set(base, count + 1);
+    return count === 0 ? base : `${base}#${count}`;
+  });
+}
+
+export function MediaList({
+  header,
+  onScrollDirection,
+  unreadMessageVisible = true,
+  renderActions,
+}: MediaListProps) {
+  const { t } = useTranslation();
+  const bloc = useMediaListBloc();
+  const state = useBlocState(bloc);
+  const [rows, setRows] = useState<readonly Media[]>([]);
+  const taken = useRef<MediaListState | null>(null);
+  const container = useRef<HTMLDivElement>(null);
+
+  // Each emitted state is taken once, before paint, also when effects run twice (strict mode).
+  useLayoutEffect(() => {
+    if (taken.current === state) return;
+    taken.current = state;
+    if (state instanceof MediaListLoaded) {
+      setRows(state.medias);
+      bloc.add(new Release());
+    } else if (state instanceof NextPageLoaded) {
+      const page = state.medias;
+      setRows((current) => [...current, ...page]);
+      bloc.add(new Release());
+    } else if (state instanceof MediaListFailed) {
+      showMessage({ content: t('failedToGetMedia'), durationMs: 4000, testId: 'media-list-failed' });
+    }
+  }, [state, bloc, t]);
+
+  const askForNextPageNearEnd = useCallback(() => {
+    const element = container.current;
+    if (!element) return;
+    const remaining = element.scrollHeight - element.clientHeight - element.scrollTop;
+    // The state machine lets only the first of a burst through.
+    if (remaining < MySize.size300) bloc.add(new FetchNextPage());
+  }, [bloc]);
+
+  // A list too short to scroll never sends a scroll event, so it is checked whenever its rows change.
+  useEffect(() => {
+    if (rows.length > 0) askForNextPageNearEnd();
+  }, [rows, askForNextPageNearEnd]);
+
+  const direction = useScrollDirection(onScrollDirection);
+  const onScroll = () => {
+    askForNextPageNearEnd();
+    if (container.current) direction(container.current.scrollTop);
+  };
+
+  const showsRows = !(state instanceof MediaListLoading || state instanceof MediaListNoResult);
+  const pull = usePullToRefresh(container, showsRows, {
+    onPulled: () => locator.get(ThumbnailVideoPlayerBloc).add(new StopThumbnailVideo(Media.empty())),
+    onRefresh: () => bloc.add(new RefreshMediaList()),
+  });
+
+  const keys = useMemo(() => rowKeys(rows), [rows]);
+  const nextPageLoading = state instanceof NextPageLoading;
+  const headerBox = useRef<HTMLDivElement>(null);
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <Box
+        ref={container}
+        data-testid="media-list"
+        onScroll={onScroll}
+        {...pull.handlers}
+        sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      >
+        <div ref={headerBox}>{header}</div>
+        <ul hidden={!showsRows} style={listStyle}>
+          <li>
+            <UnreadMessage visible={unreadMessageVisible} />
+          </li>
+          {rows.map((media, index) => {
+            const replaced = nextPageLoading && index === rows.length - 1;
+            return (
+              <li key={keys[index]}>
+                <div hidden={replaced}>
+                  <MediaItem media={media} actions={renderActions?.(media)} />
+                </div>
+                {replaced && (
+                  // As tall as the row it stands for, so the list does not jump while the page loads.
+                  <Box
+                    sx={{
+                      minHeight: MySize.size120 + 2 * MySize.size4,
+                      display: 'grid',
+                      alignContent: 'center',
+                    }}
+                  >
+                    <LoadingView margin={MySize.size8} />
+                  </Box>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+        {state instanceof MediaListLoading && <LoadingView margin={MySize.size8} />}
+        {state instanceof MediaListNoResult && <NotFoundView />}
+      </Box>
+      {(pull.distance > 0 || pull.refreshing) && (
+        <RefreshIndicator
+          top={(headerBox.current?.offsetHeight ?? 0) + (pull.refreshing ? pull.threshold : pull.distance)}
+          progress={pull.refreshing ? null : Math.min(1, pull.distance / pull.threshold)}
+        />
+      )}
+    </Box>
+  );
+}
+
+function RefreshIndicator({ top, progress }: { top: number; progress: number | null }) {
+  const { t } = useTranslation();
+  const size = MySize.size24;
+  return (
+    <Paper
+      data-testid="refresh-indicator"
+      elevation={3}
+      sx={{
+        position: 'absolute',
+        top: `${top}px`,
+        left: '50%',
+        transform: 'translate(-50%, -100%)',
+        zIndex: 2,
+        borderRadius: '50%',
+        p: `${MySize.size8}px`,
+        display: 'flex',
+        pointerEvents: 'none',
+      }}
+    >
+      <CircularProgress
+        aria-label={t('refreshingResults')}
+        size={size}
+        thickness={ringThickness(2.5, size)}
+        variant={progress === null ? 'indeterminate' : 'determinate'}
+        value={progress === null ? undefined : progress * 100}
+        sx={{ color: primaryColor }}
+      />
+    </Paper>
+  );
+}
+
+/** Turns scroll offsets into direction changes. */
+function useScrollDirection(listener: ((direction: ScrollDirection) => void) | undefined) {
+  const last = useRef({ top: 0, direction: null as ScrollDirection | null });
+  const current = useRef(listener);
+  current.current = listener;
+  return useCallback((top: number) => {
+    const previous = last.current;
+    // At the very top the header belongs on screen, whatever came before.
+    const direction: ScrollDirection | null =
+      top <= 0 ? 'down' : top > previous.top ? 'up' : top < previous.top ? 'down' : null;
+    previous.top = top;
+    if (direction === null || direction === previous.direction) return;
+    previous.direction = direction;
+    current.current?.(direction);
+  }, []);
+}
+
+interface PullState {
+  /** How far the indicator is pulled down, in pixels; 0 when not pulling. */
+  distance: number;
+  /** The pull distance at which letting go refreshes. */
+  threshold: number;
+  refreshing: boolean;
+  handlers: {
+    onTouchStart(event: TouchEvent): void;
+    onTouchMove(event: TouchEvent): void;
+    onTouchEnd(): void;
+    onTouchCancel(): void;
+    onPointerDown(event: PointerEvent): void;
+    onPointerMove(event: PointerEvent): void;
+    onPointerUp(event: PointerEvent): void;
+    onPointerCancel(event: PointerEvent): void;
+  };
+}
+
+interface PullActions {
+  /** Runs as soon as a pull is let go beyond the threshold. */
+  onPulled(): void;
+  /** Runs once the indicator has spun for {@link refreshDelayMs}; the indicator then ends. */
+  onRefresh(): void;
+}
+
+/** Pulling the list down past its top, with a finger or a mouse. */
+function usePullToRefresh(
+  container: { readonly current: HTMLElement | null },
+  enabled: boolean,
+  actions: PullActions,
+): PullState {
+  const threshold = MySize.size64;
+  const [distance, setDistance] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const drag = useRef<{ startY: number; distance: number } | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const begin = (y: number): boolean => {
+    if (!enabled || refreshing || (container.current?.scrollTop ?? 0) > 0) return false;
+    drag.current = { startY: y, distance: 0 };
+    return true;
+  };
+  const cancel = () => {
+    drag.current = null;
+    setDistance(0);
+  };
+  const move = (y: number) => {
+    const current = drag.current;
+    if (!current) return;
+    if ((container.current?.scrollTop ?? 0) > 0) {
+      // The list scrolled instead: this is no pull.
+      cancel();
+      return;
+    }
+    current.distance = Math.max(0, (y - current.startY) * pullResistance);
+    setDistance(current.distance);
+  };
+  const end = () => {
+    const current = drag.current;
+    if (!current) return;
+    drag.current = null;
+    setDistance(0);
+    if (current.distance < threshold) return;
+    actions.onPulled();
+    setRefreshing(true);
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      setRefreshing(false);
+      actions.onRefresh();
+    }, refreshDelayMs);
+  };
+
+  return {
+    distance,
+    threshold,
+    refreshing,
+    handlers: {
+      onTouchStart: (event) => {
+        const touch = event.touches[0];
+        if (event.touches.length === 1 && touch) begin(touch.clientY);
+      },
+      onTouchMove: (event) => {
+        const touch = event.touches[0];
+        if (touch) move(touch.clientY);
+      },
+      onTouchEnd: end,
+      onTouchCancel: cancel,
+      // Touch is handled above: a touch pointer is cancelled as soon as the browser starts panning.
+      onPointerDown: (event) => {
+        if (event.pointerType === 'touch' || event.button !== 0) return;
+        if (begin(event.clientY)) event.currentTarget.setPointerCapture?.(event.pointerId);
+      },
+      onPointerMove: (event) => {
+        if (event.pointerType !== 'touch') move(event.clientY);
+      },
+      onPointerUp: (event) => {
+        if (event.pointerType !== 'touch') end();
+      },
+      onPointerCancel: (event) => {
+        if (event.pointerType !== 'touch') cancel();
+      },
+    },
+  };
+}

@@ -1,0 +1,116 @@
+/** A world for the results' component tests: fake platform, English texts and a results machine to drive. */
+import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { vi } from 'vitest';
+import { Platform } from '../../platform/ports';
+import { createFakePlatform, type FakePlatform } from '../../platform/ports/testing';
+import {
+  StopThumbnailVideo,
+  ThumbnailVideoPlayerBloc,
+} from '../../playback/preview/thumbnailVideoPlayerBloc';
+import { sharedImageCache } from '../../shell/images/imageCache';
+import { LocalizorImpl } from '../../shell/localization/localizor';
+import { locator } from '../../shell/locator';
+import { MessageArea } from '../../shell/messages/messageBar';
+import { Preferences } from '../../storage/preferences';
+import { MemoryBox } from '../../storage/store/memoryBox';
+import { MediaListBlocContext } from '../home/mediaListContext';
+import { Media } from '../media';
+import { MediaListBloc, type MediaListEvent } from '../mediaList/mediaListBloc';
+import type { MediaListUseCase } from '../mediaList/mediaListUseCase';
+
+export function medias(prefix: string, count: number): Media[] {
+  return Array.from(
+    { length: count },
+    (_, i) => new Media({ token: `${prefix}${i}`, title: `Title ${prefix}${i}`, duration: 61 + i }),
+  );
+}
+
+/** An answer the test gives when it likes. */
+export class Gate<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
+/** The use case's three operations, each answering what the test queues next (by default an empty list). */
+export class ScriptedUseCase {
+  readonly searchMedia = vi.fn<(query: string) => Promise<Media[]>>(async () => []);
+  readonly refreshMedia = vi.fn<() => Promise<Media[]>>(async () => []);
+  readonly fetchNextPage = vi.fn<() => Promise<Media[]>>(async () => []);
+}
+
+export interface ResultsWorld {
+  platform: FakePlatform;
+  useCase: ScriptedUseCase;
+  bloc: MediaListBloc;
+  /** Every event the results machine and the preview machine were sent, in order, by class name. */
+  events: string[];
+  /** Renders `ui` under the translations, the results machine and the message area. */
+  show(ui: ReactNode): ReturnType<typeof render>;
+}
+
+let localizor: LocalizorImpl | undefined;
+
+export async function createResultsWorld(): Promise<ResultsWorld> {
+  if (!localizor) {
+    localizor = new LocalizorImpl({ load: () => null, save: () => {} }, () => ['en-US']);
+    await localizor.initialize();
+  }
+  const i18n = localizor.i18n;
+  sharedImageCache().clear();
+  const platform = createFakePlatform();
+  locator.registerSingleton(Platform, platform);
+  const events: string[] = [];
+
+  const preview = new ThumbnailVideoPlayerBloc();
+  const addToPreview = preview.add.bind(preview);
+  preview.add = (event) => {
+    events.push(event instanceof StopThumbnailVideo ? 'StopThumbnailVideo' : event.constructor.name);
+    return addToPreview(event);
+  };
+  locator.registerSingleton(ThumbnailVideoPlayerBloc, preview);
+
+  const useCase = new ScriptedUseCase();
+  const bloc = new MediaListBloc(useCase as unknown as MediaListUseCase, new Preferences(new MemoryBox()), {
+    log: () => {},
+  });
+  const addToBloc = bloc.add.bind(bloc);
+  bloc.add = (event: MediaListEvent) => {
+    events.push(event.constructor.name);
+    return addToBloc(event);
+  };
+
+  return {
+    platform,
+    useCase,
+    bloc,
+    events,
+    show: (ui) =>
+      render(
+        <I18nextProvider i18n={i18n}>
+          <MediaListBlocContext.Provider value={bloc}>{ui}</MediaListBlocContext.Provider>
+          <MessageArea />
+        </I18nextProvider>,
+      ),
+  };
+}
+
+/** Lets pending promises and the renders they cause run. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+/** Whether an element is on screen, i.e. neither it nor an ancestor is hidden. */
+export function isShown(element: Element): boolean {
+  return element.closest('[hidden]') === null;
+}

@@ -1,0 +1,85 @@
+import ShareRoundedIcon from '@mui/icons-material/ShareRounded';
+import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Platform } from '../../platform/ports';
+import { configuration } from '../../shell/config/configuration';
+import { locator } from '../../shell/locator';
+import { settings } from '../../shell/settings';
+import { AppTheme } from '../../shell/theme/appTheme';
+import { MySize } from '../../shell/theme/mySize';
+import { reportUncaughtError } from '../../shell/uncaught';
+
+const greenAccent = '#69F0AE';
+
+/** The store's web page of a package: "<store>/store/apps/details?id=<package>". */
+export function storeDetailsUrl(storeUrl: string, packageId: string): string {
+  const url = new URL('/store/apps/details', storeUrl);
+  url.searchParams.set('id', packageId);
+  return url.toString();
+}
+
+/** The text the notice row shares: the suggestion, a blank line, and the app's store page. */
+export function shareAppText(suggestion: string): string {
+  const { storeUrl, storePackageId } = settings();
+  return `${suggestion}\n\n${storeDetailsUrl(storeUrl, storePackageId)}`;
+}
+
+const subscribeToConfiguration = (onChange: () => void) => configuration.subscribe(onChange);
+const newVersionAvailable = () => configuration.value?.newVersionAvailable ?? false;
+
+/**
+ * The notice row at the top of the results: an invitation to share the app, or, when a newer version is
+ * published, a prompt to update it.
+ */
+export function UnreadMessage({ visible }: { visible: boolean }) {
+  const { t } = useTranslation();
+  const update = useSyncExternalStore(subscribeToConfiguration, newVersionAvailable);
+  if (!visible) return null;
+
+  const onTap = () => {
+    const platform = locator.get(Platform);
+    const done = update
+      ? platform.apps.openStorePage(settings().storePackageId)
+      : platform.share.shareText(shareAppText(t('nelviaSuggestion')));
+    done.catch((error) => reportUncaughtError(error));
+  };
+
+  const Icon = update ? WarningAmberRoundedIcon : ShareRoundedIcon;
+  return (
+    <ButtonBase
+      data-testid="unread-message"
+      data-kind={update ? 'update' : 'share'}
+      onClick={onTap}
+      sx={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+        gap: `${MySize.size8}px`,
+        m: `${MySize.size6}px`,
+        width: `calc(100% - ${2 * MySize.size6}px)`,
+        p: `${MySize.size10}px`,
+        borderRadius: `${MySize.size6}px`,
+        background: greenAccent,
+        textAlign: 'left',
+      }}
+    >
+      <Box
+        sx={{
+          ...AppTheme.getTextStyle({ fontSize: MySize.size14, color: '#1B1B1B' }, 500),
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: 2,
+          overflow: 'hidden',
+          flex: 1,
+          minWidth: 0,
+        }}
+      >
+        {t(update ? 'newerVersionMessage' : 'shareWithFriends')}
+      </Box>
+      <Icon aria-hidden sx={{ fontSize: MySize.size24, color: '#1B1B1B' }} />
+    </ButtonBase>
+  );
+}
