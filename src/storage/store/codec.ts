@@ -73,6 +73,11 @@ export class AdapterRegistry {
     this.byClass.set(adapter.type, adapter);
   }
 
+  /** The adapter registered for exactly this class. */
+  forClass(type: unknown): AnyAdapter | undefined {
+    return this.byClass.get(type);
+  }
+
   byTypeId(typeId: number): AnyAdapter | undefined {
     return this.byId.get(typeId);
   }
@@ -160,14 +165,18 @@ export class ValueWriter implements RecordWriter {
     const bytes = this.bytes;
     const start = this.length + prefixSize;
     let at = start;
-    let i = 0;
-    // Most texts are ASCII; the encoder call costs more than the loop for short ones.
-    for (; i < count; i++) {
-      const c = text.charCodeAt(i);
-      if (c >= 0x80) break;
-      bytes[at++] = c;
+    if (count > 24) {
+      at += encoder.encodeInto(text, bytes.subarray(start, start + count * 3)).written;
+    } else {
+      // For short texts the encoder call costs more than a loop over ASCII characters.
+      let i = 0;
+      for (; i < count; i++) {
+        const c = text.charCodeAt(i);
+        if (c >= 0x80) break;
+        bytes[at++] = c;
+      }
+      if (i < count) at += encoder.encodeInto(text.slice(i), bytes.subarray(at, start + count * 3)).written;
     }
-    if (i < count) at += encoder.encodeInto(text.slice(i), bytes.subarray(at)).written;
     const size = at - start;
     if (prefixSize === 1) {
       if (size > 255)
@@ -226,6 +235,22 @@ export class ValueWriter implements RecordWriter {
   }
 
   private writeObject(value: object): void {
+    // Exact classes first by constructor identity (much cheaper than a row of instanceof checks);
+    // subclasses and everything else take the general path.
+    const type = (value as { constructor?: unknown }).constructor;
+    if (type === Int) {
+      this.writeByte(ValueType.int);
+      this.writeFloat64(integer((value as Int).value));
+      return;
+    }
+    if (type !== Object && type !== undefined) {
+      const adapter = this.adapters.forClass(type);
+      if (adapter) {
+        this.writeByte(adapter.typeId + adapterTypeBase);
+        adapter.write(this, value);
+        return;
+      }
+    }
     if (value instanceof Int) {
       this.writeByte(ValueType.int);
       this.writeFloat64(integer(value.value));
@@ -332,19 +357,25 @@ function double(value: number): number {
 
 /** Reads tagged values from `bytes[position, end)`. One reader can be moved over a whole file. */
 export class ValueReader implements RecordReader {
+  readonly bytes: Uint8Array;
   position: number;
   end: number;
   private readonly view: DataView;
 
   constructor(
     readonly adapters: AdapterRegistry,
-    readonly bytes: Uint8Array,
+    bytes: Uint8Array,
     start = 0,
     end = bytes.length,
   ) {
+    this.bytes = bytes;
     this.position = start;
     this.end = end;
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    // A Node Buffer's subarray() builds a Buffer, several times slower than a plain view's.
+    if (Object.getPrototypeOf(bytes) !== Uint8Array.prototype) {
+      this.bytes = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    }
   }
 
   private need(count: number): void {
@@ -376,17 +407,29 @@ export class ValueReader implements RecordReader {
     const start = this.position;
     const stop = start + size;
     this.position = stop;
-    if (size <= 48) {
-      // Short ASCII texts (keys, tokens, numbers as text) are faster to build by hand.
-      let text = '';
-      for (let i = start; i < stop; i++) {
-        const c = bytes[i]!;
-        if (c >= 0x80) return decoder.decode(bytes.subarray(start, stop));
-        text += String.fromCharCode(c);
-      }
-      return text;
+    if (size > 32) return decoder.decode(bytes.subarray(start, stop));
+    // Short texts (keys, tokens, ids) are faster built by hand, eight characters per call, when ASCII.
+    let text = '';
+    let high = 0;
+    let i = start;
+    for (; i + 8 <= stop; i += 8) {
+      const a = bytes[i]!;
+      const b = bytes[i + 1]!;
+      const c = bytes[i + 2]!;
+      const d = bytes[i + 3]!;
+      const e = bytes[i + 4]!;
+      const f = bytes[i + 5]!;
+      const g = bytes[i + 6]!;
+      const h = bytes[i + 7]!;
+      high |= a | b | c | d | e | f | g | h;
+      text += String.fromCharCode(a, b, c, d, e, f, g, h);
     }
-    return decoder.decode(bytes.subarray(start, stop));
+    for (; i < stop; i++) {
+      const a = bytes[i]!;
+      high |= a;
+      text += String.fromCharCode(a);
+    }
+    return high < 0x80 ? text : decoder.decode(bytes.subarray(start, stop));
   }
 
   readKey(): BoxKey {

@@ -53,9 +53,10 @@ export interface ScanResult {
  * A frame whose CRC is right but whose content does not decode throws StoreFormatError: that is not a
  * torn write, and cutting the file there would throw away good data.
  */
-export function scanFrames(bytes: Uint8Array, adapters: AdapterRegistry, visit: FrameVisitor): ScanResult {
+export function scanFrames(input: Uint8Array, adapters: AdapterRegistry, visit: FrameVisitor): ScanResult {
+  const reader = new ValueReader(adapters, input);
+  const bytes = reader.bytes;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const reader = new ValueReader(adapters, bytes);
   const size = bytes.length;
   let offset = 0;
   while (offset < size) {
