@@ -74,6 +74,52 @@ function videoRenderer(base: string, video: CatalogueVideo, withDuration: boolea
   return { videoRenderer: renderer };
 }
 
+/** The newer list-item form the service mixes into search pages. */
+function lockupViewModel(base: string, video: CatalogueVideo, withDuration: boolean): Json {
+  const badges = withDuration
+    ? [
+        {
+          thumbnailBadgeViewModel: {
+            text: durationText(video.durationSeconds),
+            badgeStyle: 'THUMBNAIL_OVERLAY_BADGE_STYLE_DEFAULT',
+          },
+        },
+      ]
+    : [];
+  const channel = { innertubeCommand: { browseEndpoint: { browseId: video.channelId } } };
+  return {
+    lockupViewModel: {
+      contentImage: {
+        thumbnailViewModel: {
+          image: { sources: [{ url: `${base}/vi/${video.id}/mqdefault.jpg`, width: 320, height: 180 }] },
+          overlays: [{ thumbnailBottomOverlayViewModel: { badges } }],
+        },
+      },
+      metadata: {
+        lockupMetadataViewModel: {
+          title: { content: video.title },
+          image: {
+            decoratedAvatarViewModel: {
+              avatar: { avatarViewModel: { image: { sources: [] } } },
+              rendererContext: { commandContext: { onTap: channel } },
+            },
+          },
+          metadata: {
+            contentMetadataViewModel: {
+              metadataRows: [{ metadataParts: [{ text: { content: video.channelName } }] }],
+            },
+          },
+        },
+      },
+      contentId: video.id,
+      contentType: 'LOCKUP_CONTENT_TYPE_VIDEO',
+      rendererContext: {
+        commandContext: { onTap: { innertubeCommand: { watchEndpoint: { videoId: video.id } } } },
+      },
+    },
+  };
+}
+
 export interface PageOptions {
   /** Index on this page of a video to list without its duration. */
   withoutDuration?: number | null;
@@ -93,7 +139,14 @@ export function searchAnswer(
   const items: Json[] = [
     {
       itemSectionRenderer: {
-        contents: listed.map((video, i) => videoRenderer(base, video, i !== options.withoutDuration)),
+        // The last video of a page comes in the newer form.
+        contents: listed.map((video, i) =>
+          (i === listed.length - 1 ? lockupViewModel : videoRenderer)(
+            base,
+            video,
+            i !== options.withoutDuration,
+          ),
+        ),
       },
     },
   ];

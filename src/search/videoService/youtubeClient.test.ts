@@ -91,21 +91,22 @@ describe('search', () => {
     });
   });
 
-  it.each([1, 2, 5])('gives a null duration to the one video listed without one on page %i', async (page) => {
-    service.faults.missingDuration = { page, index: 2 };
+  // Index 5 is the last of a page, which the stand-in sends in the newer list-item form.
+  it.each([
+    [1, 2],
+    [2, 5],
+    [5, 0],
+  ])('gives a null duration to the one video listed without one on page %i (at %i)', async (page, index) => {
+    service.faults.missingDuration = { page, index };
     const client = await makeClient();
     let current = await client.search('rain sounds');
     for (let n = 1; n < page; n++) current = (await client.nextPage(current))!;
 
-    expect(current.videos.map((v) => v.durationSeconds === null)).toEqual([
-      false,
-      false,
-      true,
-      false,
-      false,
-      false,
-    ]);
-    expect(current.videos[2]!.id).toBe(service.catalogue.searchPages('rain sounds')[page - 1]![2]!.id);
+    const expected = service.catalogue.searchPages('rain sounds')[page - 1]!;
+    expect(current.videos.map((v) => v.id)).toEqual(expected.map((v) => v.id));
+    expect(current.videos.map((v) => v.durationSeconds)).toEqual(
+      expected.map((v, i) => (i === index ? null : v.durationSeconds)),
+    );
   });
 
   it('answers an empty page as such, keeping the way to the next one', async () => {

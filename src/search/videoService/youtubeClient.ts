@@ -213,10 +213,16 @@ function summaryOf(node: Helpers.YTNode): VideoSummary | null {
     };
   }
   if (node.is(YTNodes.LockupView) && node.content_type === 'VIDEO' && node.content_id) {
+    // The channel is only named by where tapping its avatar leads.
+    const avatar = node.metadata?.image;
+    const onTap = avatar?.is(YTNodes.DecoratedAvatarView)
+      ? avatar.renderer_context?.command_context?.on_tap
+      : undefined;
+    const browseId = (onTap?.payload as { browseId?: unknown } | undefined)?.browseId;
     return {
       id: node.content_id,
       title: textOf(node.metadata?.title),
-      channelId: null,
+      channelId: typeof browseId === 'string' && browseId !== '' ? browseId : null,
       durationSeconds: durationOf(node.duration),
     };
   }
