@@ -103,14 +103,18 @@ export interface VideoServiceClientFactory {
 
 /** Base of every failure the video-service client reports. */
 export class VideoServiceError extends Error {
+  // Spelled out: a minified bundle renames classes.
+  override name = 'VideoServiceError';
+
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
-    this.name = new.target.name;
   }
 }
 
 /** The service wants a signed-in user ("Sign in to confirm you're not a bot") and gives no streams. */
 export class LoginRequiredError extends VideoServiceError {
+  override name = 'LoginRequiredError';
+
   constructor(
     readonly videoId: string,
     readonly reason: string,
@@ -121,6 +125,8 @@ export class LoginRequiredError extends VideoServiceError {
 
 /** The manifest has no stream with a direct address (only the service's own adaptive protocol, or none). */
 export class NoStreamAddressError extends VideoServiceError {
+  override name = 'NoStreamAddressError';
+
   constructor(
     readonly videoId: string,
     /** Client types tried, in order. */
@@ -132,6 +138,8 @@ export class NoStreamAddressError extends VideoServiceError {
 
 /** The stream host refused the bytes (HTTP 403), also with a freshly asked address. */
 export class StreamForbiddenError extends VideoServiceError {
+  override name = 'StreamForbiddenError';
+
   constructor(
     readonly itag: number,
     readonly offset: number,
@@ -142,6 +150,8 @@ export class StreamForbiddenError extends VideoServiceError {
 
 /** No bytes arrived for longer than the stall timeout. */
 export class StreamStalledError extends VideoServiceError {
+  override name = 'StreamStalledError';
+
   constructor(
     readonly offset: number,
     readonly timeoutMs: number,
@@ -152,6 +162,8 @@ export class StreamStalledError extends VideoServiceError {
 
 /** The stream failed in another way: an HTTP error, a dropped connection, a short answer. */
 export class StreamTransferError extends VideoServiceError {
+  override name = 'StreamTransferError';
+
   constructor(
     message: string,
     readonly offset: number,
@@ -162,10 +174,14 @@ export class StreamTransferError extends VideoServiceError {
 }
 
 /** An answer of the service that the client could not read. */
-export class VideoServiceResponseError extends VideoServiceError {}
+export class VideoServiceResponseError extends VideoServiceError {
+  override name = 'VideoServiceResponseError';
+}
 
 /** A client was used after {@link VideoServiceClient.close}. */
 export class ClientClosedError extends VideoServiceError {
+  override name = 'ClientClosedError';
+
   constructor(operation: string) {
     super(`The video-service client is closed (${operation} called after close)`);
   }
