@@ -76,6 +76,7 @@ function HomeContextBinder() {
 function HomeScreen() {
   const { t } = useTranslation();
   const bloc = useMediaListBloc();
+  const appProvider = useNotifier(locator.get(AppProvider));
   const banned = locator.get(Preferences).userType === UserType.banned;
   const [headerVisible, setHeaderVisible] = useState(true);
   const headerHeight = banned ? 0 : MySize.size90;
@@ -138,6 +139,7 @@ function HomeScreen() {
           </Box>
         )}
         <MediaList
+          unreadMessageVisible={!appProvider.isMessageRead}
           header={<div style={{ height: headerHeight }} />}
           onScrollDirection={(direction) => setHeaderVisible(direction === 'down')}
         />

@@ -1,0 +1,150 @@
+import type { Page } from '@playwright/test';
+import { expect, snapshot, test } from './fixtures';
+
+const items = (page: Page) => page.getByTestId('media-item');
+const titles = (page: Page) => page.getByTestId('media-title').allTextContents();
+
+async function openHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(items(page).first()).toBeVisible();
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await page.getByTestId('search-input').fill(text);
+  await page.getByTestId('search-input').press('Enter');
+}
+
+test.describe('home screen', () => {
+  test('the recent list shows with thumbnails and durations', async ({ page, app }) => {
+    await openHome(page, app.url);
+    const first = items(page).first();
+    await expect(first.getByTestId('duration-badge')).toHaveText(/^\d\d:\d\d$/);
+    await expect(first.getByTestId('thumbnail-image').locator('img')).toHaveAttribute('src', /^blob:/);
+    await expect(page.getByTestId('unread-message')).toBeVisible();
+    await snapshot(page, 'home-recent-list');
+  });
+
+  test('typing shows suggestions; a short query is refused, a valid one searches and is remembered', async ({
+    page,
+    app,
+  }) => {
+    await openHome(page, app.url);
+    const recent = await titles(page);
+    await page.getByTestId('search-input').fill('a');
+    await expect(page.getByTestId('suggestion').first()).toHaveText('a lyrics');
+    await snapshot(page, 'home-suggestions');
+
+    await search(page, 'ab');
+    await expect(page.getByTestId('search-validation')).toBeVisible();
+    await snapshot(page, 'home-validation');
+    expect(await titles(page)).toEqual(recent);
+
+    await search(page, 'abc');
+    await expect.poll(() => titles(page)).not.toEqual(recent);
+    await expect(page.getByTestId('search-validation')).toBeHidden();
+    await snapshot(page, 'home-search-results');
+
+    await page.getByTestId('search-clear').click();
+    await expect.poll(() => titles(page)).toEqual(recent);
+    await expect(page.getByTestId('search-input')).toHaveValue('');
+    await page.getByTestId('search-input').focus();
+    await expect(page.getByTestId('suggestion').first()).toHaveText('abc');
+    await snapshot(page, 'home-history');
+  });
+
+  test('scrolling loads further pages up to the fifth, and pulling down refreshes', async ({
+    page,
+    app,
+    sandbox,
+  }) => {
+    await openHome(page, app.url);
+    await search(page, 'paging');
+    await expect(items(page)).toHaveCount(6);
+    const list = page.getByTestId('media-list');
+    // Five pages of six results; the service has seven, the app stops at five.
+    for (let shown = 6; shown < 30; shown += 6) {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect(items(page)).toHaveCount(shown + 6);
+    }
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(500);
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(500);
+    await expect(items(page)).toHaveCount(30);
+    await snapshot(page, 'home-fifth-page');
+
+    const searchesBefore = sandbox.videoService.requests.filter((r) => r.url.includes('/search')).length;
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 120);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 10 });
+    await expect(page.getByTestId('refresh-indicator')).toBeVisible();
+    await snapshot(page, 'home-pull-to-refresh');
+    await page.mouse.up();
+    await expect(items(page)).toHaveCount(6);
+    await expect
+      .poll(() => sandbox.videoService.requests.filter((r) => r.url.includes('/search')).length)
+      .toBeGreaterThan(searchesBefore);
+  });
+
+  test('a shared watch link searches its id and shows the cleaned subject', async ({ page, app }) => {
+    await openHome(page, app.url);
+    const recent = await titles(page);
+    const response = await fetch(`${app.host.url}/share`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-nelvia-secret': app.host.secret },
+      body: JSON.stringify({
+        text: 'https://www.youtube.com/watch?v=sbxVideo007&feature=share',
+        subject: 'Watch "Copper Meadow 🎵" on the app',
+      }),
+    });
+    expect(response.status).toBe(200);
+    await expect(page.getByTestId('search-input')).toHaveValue('Copper Meadow ');
+    await expect.poll(() => titles(page)).not.toEqual(recent);
+    await snapshot(page, 'home-shared-link');
+  });
+
+  test.describe('with a fast reachability test', () => {
+    test.use({ hostEnv: { NELVIA_CONNECTIVITY_POLL_INTERVAL_MS: '300' } });
+
+    test('losing the connection shows a lasting message; getting it back says reconnected', async ({
+      page,
+      app,
+      sandbox,
+    }) => {
+      await openHome(page, app.url);
+      sandbox.dns.control.online = false;
+      await expect(page.getByTestId('offline-message')).toBeVisible();
+      await snapshot(page, 'home-offline');
+      await page.waitForTimeout(1500);
+      await expect(page.getByTestId('offline-message')).toBeVisible();
+      sandbox.dns.control.online = true;
+      await expect(page.getByTestId('reconnected-message')).toBeVisible();
+      await expect(page.getByTestId('offline-message')).toBeHidden();
+      await snapshot(page, 'home-reconnected');
+    });
+
+    test('the lost-connection message leads to the downloads', async ({ page, app, sandbox }) => {
+      await openHome(page, app.url);
+      sandbox.dns.control.online = false;
+      await page.getByTestId('go-to-downloads').click();
+      await expect(page.getByTestId('downloads-page')).toBeVisible();
+      await expect(page.getByTestId('offline-message')).toBeHidden();
+    });
+  });
+
+  test('a banned user sees the agreement dialog and no search bar', async ({ page, app, sandbox }) => {
+    sandbox.geo.control.setCountryCode('XX');
+    await page.goto(app.url);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('Terms of Use and Privacy');
+    await expect(page.getByTestId('search-input')).toHaveCount(0);
+    await snapshot(page, 'home-banned-agreement');
+    await dialog.getByRole('button', { name: 'Accept and continue' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(items(page).first()).toBeVisible();
+    await snapshot(page, 'home-banned-list');
+  });
+});
