@@ -74,14 +74,16 @@ export class MediaListRepository {
           if (!next) throw new UnusablePageError('no next page');
           page = next;
         }
-        this.lastPage = page;
         AnalyticsManager.logSearchResult(
           200,
           'Extractor Search Succeed',
           `query: ${request.keyword}`,
           request.page,
         );
-        return { token: '', medias: this.convert(page.videos) };
+        const medias = this.convert(page.videos);
+        // Kept only once it converts: a retry asks for the same page again instead of skipping past it.
+        this.lastPage = page;
+        return { token: '', medias };
       } catch (error) {
         this.options.logger.log(
           `Search attempt ${attempt} for "${request.keyword}" failed: ${String(error)}`,
