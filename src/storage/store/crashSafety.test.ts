@@ -114,10 +114,8 @@ describe('crash safety', () => {
       }
       if (!torn) {
         // Appends land whole and in order, so the box is the state after some operation of the history.
-        const newest = Math.max(
-          -1,
-          ...[...found].filter(([key]) => before.get(key) !== found.get(key)).map(([, i]) => i),
-        );
+        // A round's writer gets through a few thousand operations; the newest value bounds where to look.
+        const newest = Math.max(-1, ...found.values());
         let matched = false;
         for (const state of historyStates(seed, before, newest + 5_000)) {
           if (sameState(state, found)) {
