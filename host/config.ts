@@ -35,6 +35,9 @@ export interface HostConfig {
   sharedSubject: string | null;
 }
 
+/** Where the host serves the isolated frame document that runs downloaded player code. */
+export const evaluatorFramePath = '/evaluator-frame.html';
+
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function settingEnvName(key: string): string {
@@ -62,6 +65,8 @@ export function readHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean);
+  // The page's own policy forbids inline scripts, so the player-code frame is served by the host.
+  appSettings.evaluatorFrameUrl ??= evaluatorFramePath;
   return {
     port: Number(env.NELVIA_PORT ?? 8765),
     bundleDirectory: path.resolve(env.NELVIA_BUNDLE_DIR ?? path.join(projectRoot, 'dist')),

@@ -16,7 +16,8 @@ import {
   PROXY_TARGET_HEADER,
   SECRET_HEADER,
 } from '../src/platform/desktop/protocol';
-import type { HostConfig } from './config';
+import { sandboxFrameDocument, sandboxFramePolicy } from '../src/search/videoService/scriptEvaluator';
+import { evaluatorFramePath, type HostConfig } from './config';
 import { createHandlers, type HostServices, sharedTextExtras } from './handlers';
 import { HostError, isAllowedHost, isAllowedOrigin, makeSecret, PathGuard, secretMatches } from './security';
 
@@ -126,6 +127,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
       return rpc(url.pathname.slice('/rpc/'.length), req, res);
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HostError(405, 'Method not allowed');
+    if (url.pathname === evaluatorFramePath) return serveEvaluatorFrame(res);
     return serveBundle(url.pathname, res);
   }
 
@@ -226,6 +228,18 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     const body = Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream<Uint8Array>);
     body.on('error', () => res.destroy());
     body.pipe(res);
+  }
+
+  function serveEvaluatorFrame(res: ServerResponse): void {
+    // Its own policy, not the page's: inline script and eval inside, no connection out. The page loads it in a
+    // sandboxed frame (an opaque origin), so it reaches nothing of the app either.
+    res.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'content-security-policy': sandboxFramePolicy,
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+    });
+    res.end(sandboxFrameDocument());
   }
 
   async function serveBundle(pathname: string, res: ServerResponse): Promise<void> {

@@ -19,6 +19,11 @@ export interface Settings {
   videoServiceUrl: string;
   /** Base address of the video thumbnails ("/vi/<id>/mqdefault.jpg" on it). */
   thumbnailBaseUrl: string;
+  /**
+   * Address of the isolated frame document that runs the video service's player code; empty inlines it.
+   * The desktop host serves one with its own security policy (the page's would forbid the inline one).
+   */
+  evaluatorFrameUrl: string;
   /** Video-service client types to try, in order. */
   videoClientTypes: string[];
   /** App store web address (details pages at "/store/apps/details?id="). */
@@ -44,6 +49,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   mediaListUrl: 'https://media.nelvia.app/',
   videoServiceUrl: 'https://www.youtube.com',
   thumbnailBaseUrl: 'https://i.ytimg.com',
+  evaluatorFrameUrl: '',
   videoClientTypes: ['ANDROID_VR', 'TV_SIMPLY', 'MWEB', 'WEB'],
   storeUrl: 'https://play.google.com',
   makerSiteUrl: 'https://nelvia.app',

@@ -19,6 +19,7 @@ export function createMediaListBloc(): MediaListBloc {
       http: locator.get(Platform).http,
       videoServiceUrl: settings().videoServiceUrl,
       clientTypes: settings().videoClientTypes,
+      evaluatorFrameUrl: settings().evaluatorFrameUrl,
       log: (message) => logger.log(message),
     }),
     http: locator.get(HTTPClient),

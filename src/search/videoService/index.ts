@@ -19,6 +19,8 @@ export interface AppVideoServiceOptions {
   clientTypes: readonly string[];
   /** Defaults to one frame evaluator shared by every client the factory makes. */
   evaluator?: ScriptEvaluator;
+  /** Where the evaluator's frame document is served (settings: evaluatorFrameUrl); inlined when empty. */
+  evaluatorFrameUrl?: string;
   log?: (message: string) => void;
 }
 
@@ -27,7 +29,11 @@ export function createVideoServiceClientFactory(options: AppVideoServiceOptions)
     fetch: (input, init) => options.http.fetch(input, init),
     baseUrl: options.videoServiceUrl,
     clientTypes: options.clientTypes,
-    evaluator: options.evaluator ?? (typeof document === 'undefined' ? null : new FrameScriptEvaluator()),
+    evaluator:
+      options.evaluator ??
+      (typeof document === 'undefined'
+        ? null
+        : new FrameScriptEvaluator({ frameUrl: options.evaluatorFrameUrl ?? null })),
     retrievePlayer: true,
     ...(options.log ? { log: options.log } : {}),
   });

@@ -116,10 +116,13 @@ function frameMain(scope: Window, workerSource: string): void {
 }
 
 /** The frame's document: its own policy forbids every connection, so neither it nor its worker can reach out. */
+export const sandboxFramePolicy =
+  "default-src 'none'; script-src 'unsafe-inline' 'unsafe-eval' blob:; worker-src blob:";
+
 export function sandboxFrameDocument(): string {
   const workerSource = `(${workerMain.toString()})(self, ${JSON.stringify(blockedGlobals)});`;
   const frameSource = `(${frameMain.toString()})(window, ${JSON.stringify(workerSource)});`;
-  const policy = "default-src 'none'; script-src 'unsafe-inline' 'unsafe-eval' blob:; worker-src blob:";
+  const policy = sandboxFramePolicy;
   // "</" would end the inline script early.
   const inline = frameSource.replaceAll('</', '<\\/');
   return `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${policy}"></head><body><script>${inline}</script></body></html>`;
@@ -141,15 +144,22 @@ interface Pending {
 export class FrameScriptEvaluator implements ScriptEvaluator {
   readonly #document: Document;
   readonly #timeoutMs: number;
+  readonly #frameUrl: string | null;
   #frame: HTMLIFrameElement | null = null;
   #ready: Promise<void> | null = null;
   #nextId = 1;
   readonly #pending = new Map<number, Pending>();
   readonly #onMessage = (event: MessageEvent) => this.#receive(event);
 
-  constructor(options: { document?: Document; timeoutMs?: number } = {}) {
+  /**
+   * `frameUrl`: where the frame's document is served with its own policy header. Needed where the page has a
+   * content security policy of its own, which an inline (srcdoc) frame would inherit and which forbids inline
+   * scripts; without it the document is inlined.
+   */
+  constructor(options: { document?: Document; timeoutMs?: number; frameUrl?: string | null } = {}) {
     this.#document = options.document ?? document;
     this.#timeoutMs = options.timeoutMs ?? 5000;
+    this.#frameUrl = options.frameUrl || null;
   }
 
   async evaluate(code: string, env: Record<string, ScriptValue>): Promise<unknown> {
@@ -191,7 +201,8 @@ export class FrameScriptEvaluator implements ScriptEvaluator {
       this.#whenReady = { resolve, reject };
     });
     view.addEventListener('message', this.#onMessage);
-    frame.srcdoc = sandboxFrameDocument();
+    if (this.#frameUrl) frame.src = this.#frameUrl;
+    else frame.srcdoc = sandboxFrameDocument();
     (this.#document.body ?? this.#document.documentElement).appendChild(frame);
     return this.#ready;
   }
