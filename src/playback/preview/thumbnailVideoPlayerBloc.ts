@@ -19,4 +19,3 @@ export class ThumbnailVideoPlayerBloc extends Bloc<ThumbnailVideoPlayerEvent, Th
     this.on(StopThumbnailVideo, () => this.emit(new ThumbnailVideoStopped()));
   }
 }
-
