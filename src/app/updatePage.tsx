@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { type AppsPort, Platform } from '../platform/ports';
+import { HomeCubit, HomeInitial } from '../search/home/homeCubit';
 import { locator } from '../shell/locator';
 import { settings } from '../shell/settings';
 import { primaryColor } from '../shell/theme/appTheme';
@@ -30,15 +31,18 @@ export async function redirectToTargetApp(preferences: Preferences, apps: AppsPo
   await apps.exit(0);
 }
 
-/** Hooks the page runs when it is first shown; the home state holder adds its start step here. */
-export const updatePageHooks: { onBuild: (() => void)[] } = { onBuild: [] };
-
 /** The only screen of an app whose version must be updated. */
 export function UpdatePage() {
   const { t } = useTranslation();
   const redirected = useRef(false);
+  const startStepRun = useRef(false);
 
-  for (const hook of updatePageHooks.onBuild) hook();
+  // A notification opened to start the app can still show its dialog from here.
+  const homeCubit = locator.get(HomeCubit);
+  if (homeCubit.state instanceof HomeInitial && !startStepRun.current) {
+    startStepRun.current = true;
+    homeCubit.prepareHome().catch((error) => reportUncaughtError(error));
+  }
 
   useEffect(() => {
     // Once, right after the first frame.

@@ -12,10 +12,12 @@ import { HTTPClientException } from '../shell/http/httpClient';
 import { locator } from '../shell/locator';
 import { Logger } from '../shell/logger';
 import { ConnectivityManager } from '../shell/network/connectivityManager';
+import { settings } from '../shell/settings';
 import { Preferences } from '../storage/preferences';
 import type { ErrorGuardDependencies } from './errorGuard';
 import type { ForegroundBackgroundActions } from './lifecycleHandler';
 import type { NelviaScreens } from './nelviaApp';
+import { NotificationManager } from './notificationManager';
 import { DeviceInfoUtil, PackageInfoUtil } from './platformInfo';
 import type { StartupSteps } from './startup';
 import { UpdatePage } from './updatePage';
@@ -70,7 +72,8 @@ export function createStartupSteps(): StartupSteps {
     },
     initAudioService: async () => {},
     startMediaDirectoryWatcher: async () => {},
-    initNotifications: async () => {},
+    initNotifications: () =>
+      new NotificationManager(platform.push, () => locator.get(Preferences), settings().pushAppId).init(),
     loadEnvironment: async () => {
       Object.assign(environment, await platform.env.load());
     },

@@ -126,6 +126,51 @@ test.describe('home screen', () => {
       await snapshot(page, 'home-reconnected');
     });
 
+    test('after reconnecting, a shown search stays and the recent list is fetched again', async ({
+      page,
+      app,
+      sandbox,
+    }) => {
+      await openHome(page, app.url);
+      const browses = () => sandbox.videoService.requests.filter((r) => r.url.includes('/browse')).length;
+      const configRequests = () => sandbox.config.control.requests.length;
+
+      const recentBrowses = browses();
+      sandbox.dns.control.online = false;
+      await expect(page.getByTestId('offline-message')).toBeVisible();
+      sandbox.dns.control.online = true;
+      await expect(page.getByTestId('reconnected-message')).toBeVisible();
+      await expect.poll(browses).toBeGreaterThan(recentBrowses);
+
+      await search(page, 'abc');
+      await expect.poll(() => titles(page)).not.toContain('Morning Copper 0');
+      const results = await titles(page);
+      const configsBefore = configRequests();
+      sandbox.dns.control.online = false;
+      await expect(page.getByTestId('offline-message')).toBeVisible();
+      sandbox.dns.control.online = true;
+      await expect(page.getByTestId('reconnected-message')).toBeVisible();
+      await expect.poll(configRequests).toBeGreaterThan(configsBefore);
+      await page.waitForTimeout(500);
+      expect(await titles(page)).toEqual(results);
+    });
+
+    test('a forced update found after reconnecting restarts the app into the update page', async ({
+      page,
+      app,
+      sandbox,
+    }) => {
+      await openHome(page, app.url);
+      sandbox.dns.control.online = false;
+      await expect(page.getByTestId('offline-message')).toBeVisible();
+      sandbox.config.control.serveForcedUpdate('0');
+      sandbox.dns.control.online = true;
+      await expect(page.getByTestId('update-page')).toBeVisible();
+      await expect(page.getByTestId('offline-message')).toHaveCount(0);
+      const events = await app.analyticsEvents();
+      expect(events.filter((name) => name === 'init_start')).toHaveLength(2);
+    });
+
     test('the lost-connection message leads to the downloads', async ({ page, app, sandbox }) => {
       await openHome(page, app.url);
       sandbox.dns.control.online = false;

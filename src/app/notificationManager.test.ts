@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { FakePush } from '../platform/ports/testing';
+import { Preferences } from '../storage/preferences';
+import { MemoryBox } from '../storage/store/memoryBox';
+import { NotificationManager } from './notificationManager';
+
+function manager() {
+  const push = new FakePush();
+  const preferences = new Preferences(new MemoryBox());
+  return { push, preferences, notifications: new NotificationManager(push, () => preferences, 'app-id') };
+}
+
+describe('NotificationManager', () => {
+  it('asks for permission, makes the user id once and hands it to the push service', async () => {
+    const { push, preferences, notifications } = manager();
+    await notifications.init();
+    expect(push.appId).toBe('app-id');
+    expect(push.permissionAsked).toBe(1);
+    const id = preferences.userId;
+    expect(id).toBeGreaterThanOrEqual(0);
+    expect(push.externalUserId).toBe(String(id));
+    await notifications.setUserId();
+    expect(preferences.userId).toBe(id);
+  });
+
+  it.each([
+    [{ interaction_type: 'rate_app' }, 'rate_app'],
+    [{ interaction_type: 7 }, '7'],
+    [{ other: 'x' }, null],
+    [null, null],
+  ])('an opened notification with %j stores %j', async (data, stored) => {
+    const { push, preferences, notifications } = manager();
+    await notifications.init();
+    preferences.notificationInteraction = 'share_app';
+    push.open(data);
+    expect(preferences.notificationInteraction).toBe(stored);
+  });
+});

@@ -1,0 +1,32 @@
+import type { PushPort } from '../platform/ports';
+import type { Preferences } from '../storage/preferences';
+
+/** Push notifications: permission, the opened-notification handler, and the external user id. */
+export class NotificationManager {
+  constructor(
+    private readonly push: PushPort,
+    private readonly preferences: () => Preferences,
+    private readonly appId: string,
+  ) {}
+
+  /** Waits for the user's answer to the permission request (no detour to the system settings). */
+  async init(): Promise<void> {
+    await this.push.initialize(this.appId);
+    await this.push.requestPermission();
+    this.push.onOpened((data) => this.onOpened(data));
+    await this.setUserId();
+  }
+
+  /** Keeps what the notification asks the home screen to do ("interaction_type"), or clears it. */
+  onOpened(data: Record<string, unknown> | null): void {
+    const interaction = data?.interaction_type;
+    this.preferences().notificationInteraction =
+      interaction === undefined || interaction === null ? null : String(interaction);
+  }
+
+  async setUserId(): Promise<void> {
+    const preferences = this.preferences();
+    preferences.createUserId();
+    await this.push.setExternalUserId(String(preferences.userId));
+  }
+}
