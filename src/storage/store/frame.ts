@@ -2,9 +2,11 @@
  * Frames of a box file: `length u32 | key | value? | crc u32`, little-endian, CRC-32 over all but the CRC.
  * A frame without value bytes is a deletion (tombstone).
  */
-import { type AdapterRegistry, StoreFormatError, ValueReader, type ValueWriter } from './codec';
+import { AdapterRegistry, StoreFormatError, ValueReader, type ValueWriter } from './codec';
 import { crc32 } from './crc32';
 import type { BoxKey, StoreValue } from './types';
+
+const noAdapters = new AdapterRegistry();
 
 /** The smallest length a frame may claim (its length field and its CRC). */
 export const minFrameLength = 8;
@@ -89,10 +91,31 @@ export function scanFrames(input: Uint8Array, adapters: AdapterRegistry, visit: 
   return { validLength: offset };
 }
 
-/** The length field of the frame at `offset`. */
-export function frameLengthAt(bytes: Uint8Array, offset: number): number {
-  return (
-    (bytes[offset]! | (bytes[offset + 1]! << 8) | (bytes[offset + 2]! << 16) | (bytes[offset + 3]! << 24)) >>>
-    0
-  );
+/**
+ * Where the live frames of `bytes[0, end)` are, in file order: the last frame of each key, unless it is a
+ * tombstone. Reads only lengths and keys; the frames were checked when the file was opened or written.
+ */
+export function liveFrames(bytes: Uint8Array, end: number): { offset: number; length: number }[] {
+  const reader = new ValueReader(noAdapters, bytes, 0, end);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  // Deleting before setting keeps the map in the order of each key's last frame.
+  const last = new Map<BoxKey, number>();
+  let offset = 0;
+  while (offset < end) {
+    const length = end - offset >= 4 ? view.getUint32(offset, true) : 0;
+    if (length < minFrameLength || length > end - offset) {
+      throw new StoreFormatError(`The box file has no whole frame at offset ${offset}`);
+    }
+    reader.position = offset + 4;
+    reader.end = offset + length - 4;
+    const key = reader.readKey();
+    last.delete(key);
+    last.set(key, reader.position === reader.end ? -1 : offset);
+    offset += length;
+  }
+  const frames: { offset: number; length: number }[] = [];
+  for (const start of last.values()) {
+    if (start >= 0) frames.push({ offset: start, length: view.getUint32(start, true) });
+  }
+  return frames;
 }

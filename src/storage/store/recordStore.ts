@@ -7,7 +7,7 @@
  */
 import { type FilesPort, joinPath } from '../../platform/ports/files';
 import { AdapterRegistry, readForm, ValueWriter } from './codec';
-import { frameLengthAt, scanFrames, writeFrame, writeTombstone } from './frame';
+import { liveFrames, scanFrames, writeFrame, writeTombstone } from './frame';
 import type { Box, BoxChange, BoxKey, RecordAdapter, StoreValue } from './types';
 
 /** Compaction starts after a write once more than this many frames are stale… */
@@ -163,17 +163,21 @@ function deferred(): Deferred {
   return { promise, resolve, reject };
 }
 
-/** Frames waiting for one append; `starts[i]` is where frame i begins in `writer`. */
+/** Frames waiting for one append. */
 interface AppendOperation extends Deferred {
   kind: 'append';
   writer: ValueWriter;
-  keys: BoxKey[];
-  starts: number[];
-  deleted: boolean[];
+  queued?: boolean;
 }
-interface FileOperation extends Deferred {
-  kind: 'clear' | 'compact';
+interface ClearOperation extends Deferred {
+  kind: 'clear';
 }
+interface CompactOperation extends Deferred {
+  kind: 'compact';
+  /** Stale frames counted when it was queued: the ones it removes. */
+  stale: number;
+}
+type FileOperation = ClearOperation | CompactOperation;
 type Operation = AppendOperation | FileOperation;
 
 function compareKeys(a: BoxKey, b: BoxKey): number {
@@ -187,9 +191,10 @@ class StoreBox implements Box {
   private sortedKeys: BoxKey[] | null = null;
   private readonly listeners = new Set<(change: BoxChange) => void>();
 
-  /** Where the latest frame of each key on disk starts; the live frames. */
-  private diskIndex = new Map<BoxKey, number>();
+  /** Overwritten and removed entries since the last compaction, counted as the writes are issued. */
   private stale = 0;
+  private compactionsQueued = 0;
+  /** Bytes of whole frames in the file. */
   private fileSize = 0;
   /** A failed append may have left part of a frame; cut it before the next one. */
   private tornTail = false;
@@ -219,17 +224,14 @@ class StoreBox implements Box {
   /** Applies the frames of the file; answers where good frames end. Emits nothing. */
   load(data: Uint8Array): { validLength: number; problem?: string } {
     const memory = this.memory;
-    const diskIndex = this.diskIndex;
     let stale = 0;
-    const result = scanFrames(data, this.adapters, (key, value, deleted, offset) => {
+    const result = scanFrames(data, this.adapters, (key, value, deleted) => {
       if (deleted) {
         memory.delete(key);
-        diskIndex.delete(key);
         stale++;
       } else {
         const size = memory.size;
         memory.set(key, value);
-        diskIndex.set(key, offset);
         if (memory.size === size) stale++;
       }
     });
@@ -273,9 +275,10 @@ class StoreBox implements Box {
       writer.length = start;
       throw error;
     }
-    this.addFrame(batch, key, start, false);
+    this.queueBatch(batch);
     this.remember(key, plain);
     this.emit(key, plain, false);
+    this.checkCompaction();
   }
 
   putAll(entries: Iterable<[BoxKey, StoreValue]>): void {
@@ -283,22 +286,23 @@ class StoreBox implements Box {
     const batch = this.batch();
     const writer = batch.writer;
     const start = writer.length;
-    const written: [BoxKey, unknown][] = [];
-    const starts: number[] = [];
+    const keys: BoxKey[] = [];
+    const values: unknown[] = [];
     try {
       for (const [key, value] of entries) {
-        starts.push(writer.length);
         writeFrame(writer, key, value);
-        written.push([key, readForm(value)]);
+        keys.push(key);
+        values.push(readForm(value));
       }
     } catch (error) {
       writer.length = start;
       throw error;
     }
-    if (written.length === 0) return;
-    for (let i = 0; i < written.length; i++) this.addFrame(batch, written[i]![0], starts[i]!, false);
-    for (const [key, plain] of written) this.remember(key, plain);
-    if (this.listeners.size > 0) for (const [key, plain] of written) this.emit(key, plain, false);
+    if (keys.length === 0) return;
+    this.queueBatch(batch);
+    for (let i = 0; i < keys.length; i++) this.remember(keys[i]!, values[i]);
+    if (this.listeners.size > 0) for (let i = 0; i < keys.length; i++) this.emit(keys[i]!, values[i], false);
+    this.checkCompaction();
   }
 
   delete(key: BoxKey): void {
@@ -311,15 +315,16 @@ class StoreBox implements Box {
     for (const key of keys) {
       if (!this.memory.has(key)) continue;
       const batch = this.batch();
-      const start = batch.writer.length;
       writeTombstone(batch.writer, key);
-      this.addFrame(batch, key, start, true);
+      this.queueBatch(batch);
       this.memory.delete(key);
+      this.stale++;
       removed.push(key);
     }
     if (removed.length === 0) return;
     this.sortedKeys = null;
     for (const key of removed) this.emit(key, undefined, true);
+    this.checkCompaction();
   }
 
   clear(): void {
@@ -328,6 +333,7 @@ class StoreBox implements Box {
     const keys = this.keys();
     this.memory.clear();
     this.sortedKeys = [];
+    this.stale = 0;
     // Cutting the file to nothing is one operation, however many keys there were.
     this.enqueue({ kind: 'clear', ...deferred() });
     for (const key of keys) this.emit(key, undefined, true);
@@ -350,9 +356,7 @@ class StoreBox implements Box {
 
   compact(): Promise<void> {
     this.checkOpen();
-    const operation: FileOperation = { kind: 'compact', ...deferred() };
-    this.enqueue(operation);
-    return operation.promise;
+    return this.queueCompaction().promise;
   }
 
   close(): Promise<void> {
@@ -379,6 +383,24 @@ class StoreBox implements Box {
     const size = this.memory.size;
     this.memory.set(key, value);
     if (this.memory.size !== size) this.sortedKeys = null;
+    else this.stale++;
+  }
+
+  private checkCompaction(): void {
+    if (
+      this.compactionsQueued === 0 &&
+      this.stale > compactionMinStale &&
+      this.stale / this.memory.size > compactionMinRatio
+    ) {
+      this.queueCompaction();
+    }
+  }
+
+  private queueCompaction(): CompactOperation {
+    const operation: CompactOperation = { kind: 'compact', stale: this.stale, ...deferred() };
+    this.compactionsQueued++;
+    this.enqueue(operation);
+    return operation;
   }
 
   private emit(key: BoxKey, value: unknown, deleted: boolean): void {
@@ -393,26 +415,23 @@ class StoreBox implements Box {
     }
   }
 
-  /** The batch new frames go into; it is queued by {@link addFrame} once it holds a frame. */
+  /** The batch new frames go into; {@link queueBatch} queues it once it holds a frame. */
   private batch(): AppendOperation {
     if (this.openBatch) return this.openBatch;
     const batch: AppendOperation = {
       kind: 'append',
       writer: new ValueWriter(this.adapters, 4096),
-      keys: [],
-      starts: [],
-      deleted: [],
       ...deferred(),
     };
     this.openBatch = batch;
     return batch;
   }
 
-  private addFrame(batch: AppendOperation, key: BoxKey, start: number, deleted: boolean): void {
-    if (batch.keys.length === 0) this.enqueue(batch);
-    batch.keys.push(key);
-    batch.starts.push(start);
-    batch.deleted.push(deleted);
+  private queueBatch(batch: AppendOperation): void {
+    if (!batch.queued) {
+      batch.queued = true;
+      this.enqueue(batch);
+    }
   }
 
   private enqueue(operation: Operation): void {
@@ -443,7 +462,7 @@ class StoreBox implements Box {
   private async perform(operation: Operation): Promise<void> {
     switch (operation.kind) {
       case 'append':
-        if (operation.keys.length > 0) await this.append(operation);
+        await this.append(operation);
         return;
       case 'clear':
         try {
@@ -454,11 +473,17 @@ class StoreBox implements Box {
         }
         this.fileSize = 0;
         this.tornTail = false;
-        this.diskIndex.clear();
-        this.stale = 0;
         return;
       case 'compact':
-        if (this.stale > 0) await this.rewrite();
+        try {
+          await this.rewrite();
+          this.stale = Math.max(0, this.stale - operation.stale);
+        } catch (error) {
+          this.log(`Box "${this.name}": compaction failed, the box file is unchanged: ${String(error)}`);
+          throw error;
+        } finally {
+          this.compactionsQueued--;
+        }
         return;
     }
   }
@@ -478,50 +503,23 @@ class StoreBox implements Box {
       throw error;
     }
     this.fileSize = base + batch.writer.length;
-    const { keys, starts, deleted } = batch;
-    const diskIndex = this.diskIndex;
-    for (let i = 0; i < keys.length; i++) {
-      const key = keys[i]!;
-      if (deleted[i]) {
-        diskIndex.delete(key);
-        this.stale++;
-      } else {
-        const size = diskIndex.size;
-        diskIndex.set(key, base + starts[i]!);
-        if (diskIndex.size === size) this.stale++;
-      }
-    }
-    if (this.stale > compactionMinStale && this.stale / diskIndex.size > compactionMinRatio) {
-      try {
-        await this.rewrite();
-      } catch (error) {
-        this.log(`Box "${this.name}": compaction failed, the box file is unchanged: ${String(error)}`);
-      }
-    }
   }
 
   /** Copies the live frames, bytes unchanged and in file order, to the compaction file and renames it over. */
   private async rewrite(): Promise<void> {
     const files = this.files;
     const data = await files.readFile(this.path);
-    if (!data || data.length < this.fileSize)
+    if (!data || data.length < this.fileSize) {
       throw new Error(`${this.path} is shorter than the box wrote it`);
-    const live = Array.from(this.diskIndex).sort((a, b) => a[1] - b[1]);
-    const lengths = new Array<number>(live.length);
-    let total = 0;
-    for (let i = 0; i < live.length; i++) {
-      const length = frameLengthAt(data, live[i]![1]);
-      lengths[i] = length;
-      total += length;
     }
-    const out = new Uint8Array(total);
-    const index = new Map<BoxKey, number>();
+    const live = liveFrames(data, this.fileSize);
+    const size = live.reduce((sum, frame) => sum + frame.length, 0);
+    // Every frame is live: nothing to gain.
+    if (size === this.fileSize) return;
+    const out = new Uint8Array(size);
     let at = 0;
-    for (let i = 0; i < live.length; i++) {
-      const [key, offset] = live[i]!;
-      const length = lengths[i]!;
+    for (const { offset, length } of live) {
       out.set(data.subarray(offset, offset + length), at);
-      index.set(key, at);
       at += length;
     }
     try {
@@ -531,9 +529,7 @@ class StoreBox implements Box {
       await files.remove(this.compactedPath).catch(() => {});
       throw error;
     }
-    this.diskIndex = index;
-    this.fileSize = total;
-    this.stale = 0;
+    this.fileSize = out.length;
     this.tornTail = false;
   }
 
