@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { type FileHandle, mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FileLockedError } from '../src/platform/ports/files';
 import { NodeFiles } from './nodeFiles';
 
@@ -49,6 +49,21 @@ describe('NodeFiles', () => {
     await files.remove(file);
     await files.remove(file);
     expect(await files.readFile(file)).toBeNull();
+  });
+
+  it('appends a large buffer in one write call, so a kill tears at most that append', async () => {
+    const file = path.join(root, 'large.bin');
+    const probe = await open(file, 'a');
+    const write = vi.spyOn(Object.getPrototypeOf(probe) as FileHandle, 'write');
+    await probe.close();
+    try {
+      const data = new Uint8Array(3 * 1024 * 1024).fill(7);
+      await files.appendFile(file, data);
+      expect(write).toHaveBeenCalledTimes(1);
+      expect((await files.stat(file))?.size).toBe(data.length);
+    } finally {
+      write.mockRestore();
+    }
   });
 
   describe('locks', () => {
