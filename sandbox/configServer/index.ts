@@ -7,8 +7,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
+import { closeServer, listenOnLoopback, sendJson, serveControl } from '../stub';
 
 /** What GET / does instead of answering the document. */
 export type ConfigServerFault = 'none' | 'malformed' | 'error' | 'huge';
@@ -107,6 +107,10 @@ export class ConfigServerControl {
     this.state.delayMs = ms;
   }
 
+  snapshot(): unknown {
+    return { state: this.state, requests: this.requests };
+  }
+
   reset(): void {
     this.state = initialState();
     this.requests.length = 0;
@@ -142,20 +146,6 @@ function* hugeBody(bytes: number): Generator<string> {
   yield '"}';
 }
 
-async function readJson(request: IncomingMessage): Promise<unknown> {
-  let text = '';
-  for await (const chunk of request) {
-    text += chunk;
-    if (text.length > 1024 * 1024) throw new Error('control body too large');
-  }
-  return JSON.parse(text || '{}');
-}
-
-function sendJson(response: ServerResponse, status: number, value: unknown): void {
-  response.writeHead(status, { 'content-type': 'application/json' });
-  response.end(JSON.stringify(value));
-}
-
 export async function startConfigServer(options: { port?: number } = {}): Promise<ConfigServer> {
   const control = new ConfigServerControl();
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -185,19 +175,8 @@ export async function startConfigServer(options: { port?: number } = {}): Promis
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://sandbox').pathname;
     if (path === '/__control') {
-      if (request.method === 'GET') {
-        sendJson(response, 200, { state: control.state, requests: control.requests });
-        return;
-      }
-      if (request.method === 'POST') {
-        readJson(request)
-          .then((patch) => {
-            control.apply(patch as ConfigServerPatch);
-            sendJson(response, 200, { state: control.state });
-          })
-          .catch((error: unknown) => sendJson(response, 400, { error: String(error) }));
-        return;
-      }
+      serveControl(request, response, control);
+      return;
     }
     if (request.method !== 'GET' || path !== '/') {
       sendJson(response, 404, { error: 'not found' });
@@ -220,21 +199,15 @@ export async function startConfigServer(options: { port?: number } = {}): Promis
     timers.add(timer);
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server, options.port);
 
   return {
     url: `http://127.0.0.1:${port}/`,
     control,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const timer of timers) clearTimeout(timer);
-        timers.clear();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      return closeServer(server);
+    },
   };
 }

@@ -6,8 +6,8 @@
  * side port: POST <controlUrl>/__control with a JSON patch (see {@link DnsServerPatch}), GET for the state.
  */
 import { createSocket, type RemoteInfo } from 'node:dgram';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
+import { closeServer, listenOnLoopback, sendJson, serveControl } from '../stub';
 
 /** The answer code while offline. */
 export type OfflineAnswer = 'SERVFAIL' | 'REFUSED';
@@ -133,20 +133,6 @@ function answer(query: Buffer, control: DnsServerControl): Buffer | null {
   return buildResponse(query, question, rcodes.NOERROR);
 }
 
-function sendJson(response: ServerResponse, status: number, value: unknown): void {
-  response.writeHead(status, { 'content-type': 'application/json' });
-  response.end(JSON.stringify(value));
-}
-
-async function readJson(request: IncomingMessage): Promise<unknown> {
-  let text = '';
-  for await (const chunk of request) {
-    text += chunk;
-    if (text.length > 64 * 1024) throw new Error('control body too large');
-  }
-  return JSON.parse(text || '{}');
-}
-
 export async function startDnsServer(
   options: { port?: number; controlPort?: number } = {},
 ): Promise<DnsServer> {
@@ -169,40 +155,17 @@ export async function startDnsServer(
 
   const side = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://sandbox').pathname;
-    if (path !== '/__control') {
-      sendJson(response, 404, { error: 'not found' });
-      return;
-    }
-    if (request.method === 'GET') {
-      sendJson(response, 200, control.snapshot());
-      return;
-    }
-    if (request.method !== 'POST') {
-      sendJson(response, 405, { error: 'use GET or POST' });
-      return;
-    }
-    readJson(request)
-      .then((patch) => {
-        control.apply(patch as DnsServerPatch);
-        sendJson(response, 200, control.snapshot());
-      })
-      .catch((error: unknown) => sendJson(response, 400, { error: String(error) }));
+    if (path === '/__control') serveControl(request, response, control);
+    else sendJson(response, 404, { error: 'not found' });
   });
-  await new Promise<void>((resolve, reject) => {
-    side.once('error', reject);
-    side.listen(options.controlPort ?? 0, '127.0.0.1', () => resolve());
-  });
+  const sidePort = await listenOnLoopback(side, options.controlPort);
 
   return {
     address: `127.0.0.1:${socket.address().port}`,
-    controlUrl: `http://127.0.0.1:${(side.address() as AddressInfo).port}`,
+    controlUrl: `http://127.0.0.1:${sidePort}`,
     control,
     async close() {
-      side.closeAllConnections();
-      await Promise.all([
-        new Promise<void>((resolve) => side.close(() => resolve())),
-        new Promise<void>((resolve) => socket.close(() => resolve())),
-      ]);
+      await Promise.all([closeServer(side), new Promise<void>((resolve) => socket.close(() => resolve()))]);
     },
   };
 }

@@ -3,8 +3,9 @@
  * Switched in code through `control`, or over HTTP: POST /__control with a JSON patch
  * (see {@link GeoServicePatch}), GET /__control for the state and the request log.
  */
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import { createServer } from 'node:http';
+import { closeServer, listenOnLoopback, sendJson, serveControl } from '../stub';
 
 /** 'error' answers a 5xx, 'malformed' a body that is not JSON, 'missing' an object without "countryCode". */
 export type GeoFault = 'none' | 'error' | 'malformed' | 'missing';
@@ -42,6 +43,10 @@ export class GeoServiceControl {
     this.state.errorStatus = status;
   }
 
+  snapshot(): unknown {
+    return { state: this.state, requests: this.requests };
+  }
+
   reset(): void {
     this.state = initialState();
     this.requests.length = 0;
@@ -62,20 +67,6 @@ export interface GeoService {
   close(): Promise<void>;
 }
 
-function sendJson(response: ServerResponse, status: number, value: unknown): void {
-  response.writeHead(status, { 'content-type': 'application/json' });
-  response.end(JSON.stringify(value));
-}
-
-async function readJson(request: IncomingMessage): Promise<unknown> {
-  let text = '';
-  for await (const chunk of request) {
-    text += chunk;
-    if (text.length > 64 * 1024) throw new Error('control body too large');
-  }
-  return JSON.parse(text || '{}');
-}
-
 export async function startGeoService(
   options: { port?: number; countryCode?: string } = {},
 ): Promise<GeoService> {
@@ -85,19 +76,8 @@ export async function startGeoService(
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://sandbox').pathname;
     if (path === '/__control') {
-      if (request.method === 'GET') {
-        sendJson(response, 200, { state: control.state, requests: control.requests });
-        return;
-      }
-      if (request.method === 'POST') {
-        readJson(request)
-          .then((patch) => {
-            control.apply(patch as GeoServicePatch);
-            sendJson(response, 200, { state: control.state });
-          })
-          .catch((error: unknown) => sendJson(response, 400, { error: String(error) }));
-        return;
-      }
+      serveControl(request, response, control);
+      return;
     }
     if (request.method !== 'GET' || path !== '/api/json/') {
       sendJson(response, 404, { error: 'not found' });
@@ -121,19 +101,11 @@ export async function startGeoService(
     }
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server, options.port);
 
   return {
     url: `http://127.0.0.1:${port}`,
     control,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => closeServer(server),
   };
 }

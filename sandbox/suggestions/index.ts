@@ -4,8 +4,9 @@
  * Switched in code through `control`, or over HTTP: POST /__control with a JSON patch
  * (see {@link SuggestionServicePatch}), GET /__control for the state and the request log.
  */
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import { createServer, type ServerResponse } from 'node:http';
+import { closeServer, listenOnLoopback, sendJson, serveControl } from '../stub';
 
 /**
  * 'error' answers a 5xx, 'malformed' a body that is not JSON, 'wrongShape' JSON without the list of
@@ -54,6 +55,10 @@ export class SuggestionServiceControl {
     this.state.errorStatus = status;
   }
 
+  snapshot(): unknown {
+    return { state: this.state, requests: this.requests };
+  }
+
   reset(): void {
     this.state = initialState();
     this.requests.length = 0;
@@ -73,20 +78,6 @@ export interface SuggestionService {
   url: string;
   control: SuggestionServiceControl;
   close(): Promise<void>;
-}
-
-function sendJson(response: ServerResponse, status: number, value: unknown): void {
-  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-  response.end(JSON.stringify(value));
-}
-
-async function readJson(request: IncomingMessage): Promise<unknown> {
-  let text = '';
-  for await (const chunk of request) {
-    text += chunk;
-    if (text.length > 64 * 1024) throw new Error('control body too large');
-  }
-  return JSON.parse(text || '{}');
 }
 
 export async function startSuggestionService(options: { port?: number } = {}): Promise<SuggestionService> {
@@ -115,19 +106,8 @@ export async function startSuggestionService(options: { port?: number } = {}): P
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://sandbox');
     if (url.pathname === '/__control') {
-      if (request.method === 'GET') {
-        sendJson(response, 200, { state: control.state, requests: control.requests });
-        return;
-      }
-      if (request.method === 'POST') {
-        readJson(request)
-          .then((patch) => {
-            control.apply(patch as SuggestionServicePatch);
-            sendJson(response, 200, { state: control.state });
-          })
-          .catch((error: unknown) => sendJson(response, 400, { error: String(error) }));
-        return;
-      }
+      serveControl(request, response, control);
+      return;
     }
     if (request.method !== 'GET' || url.pathname !== '/complete/search') {
       sendJson(response, 404, { error: 'not found' });
@@ -145,19 +125,14 @@ export async function startSuggestionService(options: { port?: number } = {}): P
     pending.add(timer);
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server, options.port);
   return {
     url: `http://127.0.0.1:${port}`,
     control,
     async close() {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await closeServer(server);
     },
   };
 }
