@@ -74,7 +74,8 @@ export const test = base.extend<{ app: AppUnderTest; hostEnv: Record<string, str
       };
       await use(app);
       await app.host.close();
-      await rm(base, { recursive: true, force: true });
+      // The page may still be writing its last log lines while the host goes down.
+      await rm(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(() => {});
     },
   },
 );

@@ -60,18 +60,28 @@ test.describe('home screen', () => {
   }) => {
     await openHome(page, app.url);
     await search(page, 'paging');
-    await expect(items(page)).toHaveCount(6);
+    await expect(items(page).first()).toBeVisible();
     const list = page.getByTestId('media-list');
-    // Five pages of six results; the service has seven, the app stops at five.
-    for (let shown = 6; shown < 30; shown += 6) {
+    const continuations = () =>
+      sandbox.videoService.requests.filter(
+        (r) => r.url.includes('/search') && (r.body as { continuation?: string } | undefined)?.continuation,
+      ).length;
+    // Five pages of six results; the service has seven, the app stops at five however far one scrolls.
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return items(page).count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(30);
+    for (let i = 0; i < 3; i++) {
       await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect(items(page)).toHaveCount(shown + 6);
+      await page.waitForTimeout(300);
     }
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(500);
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(500);
     await expect(items(page)).toHaveCount(30);
+    expect(continuations()).toBe(4);
     await snapshot(page, 'home-fifth-page');
 
     const searchesBefore = sandbox.videoService.requests.filter((r) => r.url.includes('/search')).length;
