@@ -84,7 +84,12 @@ test.describe('home screen', () => {
     expect(continuations()).toBe(4);
     await snapshot(page, 'home-fifth-page');
 
-    const searchesBefore = sandbox.videoService.requests.filter((r) => r.url.includes('/search')).length;
+    const firstPage = (await titles(page)).slice(0, 6);
+    const firstPageSearches = () =>
+      sandbox.videoService.requests.filter(
+        (r) => r.url.includes('/search') && (r.body as { query?: string } | undefined)?.query === 'paging',
+      ).length;
+    const searchesBefore = firstPageSearches();
     await list.evaluate((el) => el.scrollTo(0, 0));
     const box = (await list.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 120);
@@ -93,10 +98,10 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('refresh-indicator')).toBeVisible();
     await snapshot(page, 'home-pull-to-refresh');
     await page.mouse.up();
-    await expect(items(page)).toHaveCount(6);
-    await expect
-      .poll(() => sandbox.videoService.requests.filter((r) => r.url.includes('/search')).length)
-      .toBeGreaterThan(searchesBefore);
+    // The first page is asked for again and the list starts over from it.
+    await expect.poll(firstPageSearches).toBe(searchesBefore + 1);
+    await expect.poll(async () => (await titles(page)).slice(0, 6)).toEqual(firstPage);
+    expect(await items(page).count()).toBeLessThan(30);
   });
 
   test('a shared watch link searches its id and shows the cleaned subject', async ({ page, app }) => {
