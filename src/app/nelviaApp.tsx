@@ -12,6 +12,7 @@ import { Logger } from '../shell/logger';
 import { createAppTheme } from '../shell/theme/appTheme';
 import { currentScreenMetrics, MySize } from '../shell/theme/mySize';
 import { useRestart } from './restart';
+import { ScreenErrorBoundary } from './screenErrorBoundary';
 import { Splash } from './splash';
 import { runStartup, type StartupSteps } from './startup';
 
@@ -79,11 +80,26 @@ export function NelviaApp({ steps, screens }: NelviaAppProps) {
     <I18nextProvider i18n={localizor.i18n}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        {screen}
-        <DialogHost />
+        <ScreenErrorBoundary onError={reportScreenError} fallback={<StartFailed />}>
+          {screen}
+          <DialogHost />
+        </ScreenErrorBoundary>
       </ThemeProvider>
     </I18nextProvider>
   );
+}
+
+/** Errors of the screens themselves go to the crash reporter as fatal ones. */
+function reportScreenError(error: unknown, componentStack: string): void {
+  const platform = locator.get(Platform);
+  locator.get(Logger).log(`Screen error: ${String(error)}\n${componentStack}`);
+  platform.crashReports
+    .record({
+      message: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+      stack: `${error instanceof Error ? (error.stack ?? '') : ''}\n${componentStack}`,
+      fatal: true,
+    })
+    .catch(() => {});
 }
 
 function StartFailed() {
