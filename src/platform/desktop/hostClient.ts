@@ -36,10 +36,14 @@ export class HostClient {
   ) {}
 
   async call<T>(method: string, ...args: unknown[]): Promise<T> {
+    const body = encodeWire({ args });
     const response = await fetch(`${this.baseUrl}/rpc/${method}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', [SECRET_HEADER]: this.secret },
-      body: encodeWire({ args }),
+      body,
+      // A write issued just before the tab closes (a record-store append) still reaches the host; browsers
+      // allow this only for small bodies.
+      keepalive: body.length < 60_000,
     });
     const type = response.headers.get('content-type') ?? '';
     if (!response.ok) {
