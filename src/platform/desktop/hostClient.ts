@@ -41,9 +41,9 @@ export class HostClient {
       method: 'POST',
       headers: { 'content-type': 'application/json', [SECRET_HEADER]: this.secret },
       body,
-      // A write issued just before the tab closes (a record-store append) still reaches the host; browsers
-      // allow this only for small bodies.
-      keepalive: body.length < 60_000,
+      // A write issued as the tab goes away (a record-store append) must still reach the host. Browsers
+      // allow keepalive only for small bodies and cap them all together, so it is asked only then.
+      keepalive: globalThis.document?.visibilityState === 'hidden' && body.length < 16_000,
     });
     const type = response.headers.get('content-type') ?? '';
     if (!response.ok) {
