@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformCallError } from '../platform/ports/errors';
-import { type ErrorGuardDependencies, handleUncaughtError } from './errorGuard';
+import { reportUncaughtError } from '../shell/uncaught';
+import { type ErrorGuardDependencies, handleUncaughtError, installErrorGuard } from './errorGuard';
 
 class OutsideFailure extends Error {}
 
@@ -73,5 +74,23 @@ describe('uncaught error handler', () => {
     };
     await handleUncaughtError(deps, new Error('boom'));
     expect(seen.reported).toHaveLength(0);
+  });
+});
+
+describe('installed error guard', () => {
+  it('hears uncaught errors, unhandled rejections and errors the app reports itself', () => {
+    const target = new EventTarget() as unknown as Window;
+    const heard: unknown[] = [];
+    const uninstall = installErrorGuard(target, (error) => heard.push(error));
+    const thrown = new Error('thrown');
+    const rejected = new Error('rejected');
+    const reported = new Error('reported');
+    target.dispatchEvent(Object.assign(new Event('error'), { error: thrown }));
+    target.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: rejected }));
+    reportUncaughtError(reported);
+    expect(heard).toEqual([thrown, rejected, reported]);
+    uninstall();
+    target.dispatchEvent(Object.assign(new Event('error'), { error: thrown }));
+    expect(heard).toHaveLength(3);
   });
 });

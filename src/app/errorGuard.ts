@@ -56,6 +56,8 @@ export function installErrorGuard(
   const onRejection = (event: PromiseRejectionEvent) => handler(event.reason);
   target.addEventListener('error', onError);
   target.addEventListener('unhandledrejection', onRejection);
+  // Errors the app's own code hands over (state holders, fire-and-forget platform calls) go the same way.
+  setUncaughtErrorHandler(handler);
   return () => {
     target.removeEventListener('error', onError);
     target.removeEventListener('unhandledrejection', onRejection);
