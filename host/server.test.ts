@@ -3,14 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { decodeWire, encodeWire, SECRET_HEADER } from '../src/platform/desktop/protocol';
+import { decodeWire, encodeWire, SECRET_HEADER, SESSION_HEADER } from '../src/platform/desktop/protocol';
 import { readHostConfig } from './config';
 import { type RunningHost, startHost } from './server';
+import { type AdmittedPage, admitPage } from './testing';
 
 let base: string;
 let outside: string;
 let host: RunningHost;
 let dataDir: string;
+let page: AdmittedPage;
 
 beforeAll(async () => {
   base = await mkdtemp(path.join(os.tmpdir(), 'nelvia-host-'));
@@ -33,9 +35,11 @@ beforeAll(async () => {
     }),
   );
   await symlink(outside, path.join(dataDir, 'escape'));
+  page = await admitPage(host);
 });
 
 afterAll(async () => {
+  page.close();
   await host.close();
   await rm(base, { recursive: true, force: true });
 });
@@ -43,7 +47,12 @@ afterAll(async () => {
 async function call(method: string, args: unknown[], headers: Record<string, string> = {}) {
   const response = await fetch(`${host.url}/rpc/${method}`, {
     method: 'POST',
-    headers: { [SECRET_HEADER]: host.secret, 'content-type': 'application/json', ...headers },
+    headers: {
+      [SECRET_HEADER]: host.secret,
+      [SESSION_HEADER]: page.session,
+      'content-type': 'application/json',
+      ...headers,
+    },
     body: encodeWire({ args }),
   });
   const type = response.headers.get('content-type') ?? '';
@@ -57,6 +66,8 @@ describe('the desktop host lets only its own page in', () => {
     ['a wrong secret', { [SECRET_HEADER]: 'x'.repeat(32) }, 401],
     ['a foreign Origin', { origin: 'http://evil.example' }, 403],
     ['an Origin on another local port', { origin: 'http://127.0.0.1:1' }, 403],
+    ['the secret but no session (a page that does not hold the app)', { [SESSION_HEADER]: '' }, 409],
+    ['the secret and a made-up session', { [SESSION_HEADER]: 'y'.repeat(32) }, 409],
   ])('refuses a call with %s', async (_name, headers, status) => {
     const result = await call('files.appDataDirectory', [], headers);
     expect(result.status).toBe(status);
@@ -104,7 +115,7 @@ describe('paths are confined to the media folders and the data folder', () => {
     expect((await call('files.writeFile', [file, new Uint8Array([1, 2, 3])])).status).toBe(200);
     const response = await fetch(`${host.url}/rpc/files.readFile`, {
       method: 'POST',
-      headers: { [SECRET_HEADER]: host.secret },
+      headers: { [SECRET_HEADER]: host.secret, [SESSION_HEADER]: page.session },
       body: encodeWire({ args: [file] }),
     });
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
@@ -115,7 +126,7 @@ describe('paths are confined to the media folders and the data folder', () => {
     expect(unknown.status).toBe(404);
     const bad = await fetch(`${host.url}/rpc/files.readFile`, {
       method: 'POST',
-      headers: { [SECRET_HEADER]: host.secret },
+      headers: { [SECRET_HEADER]: host.secret, [SESSION_HEADER]: page.session },
       body: 'not json',
     });
     expect(bad.status).toBe(400);
@@ -161,17 +172,18 @@ describe('one page holds the app', () => {
     });
   }
 
-  it('welcomes the first page, tells a second it is open elsewhere, and refuses a wrong secret', async () => {
-    const first = await connect(host.secret);
-    expect(first.first).toBe('welcome');
+  it('tells a second page the app is open elsewhere, refuses a wrong secret, and hands over once the first is gone', async () => {
     const second = await connect(host.secret);
     expect(second.first).toBe('busy');
     const wrong = await connect('wrong');
     expect(wrong.code).toBe(4401);
-    first.socket.close();
+
+    const oldSession = page.session;
+    page.close();
     await new Promise((r) => setTimeout(r, 50));
-    const third = await connect(host.secret);
-    expect(third.first).toBe('welcome');
-    third.socket.close();
+    page = await admitPage(host);
+    expect(page.session).not.toBe(oldSession);
+    expect((await call('files.appDataDirectory', [], { [SESSION_HEADER]: oldSession })).status).toBe(409);
+    expect((await call('files.appDataDirectory', [])).status).toBe(200);
   });
 });

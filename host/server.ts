@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { chmod, stat } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -15,6 +15,7 @@ import {
   PROXY_STATUS_HEADER,
   PROXY_TARGET_HEADER,
   SECRET_HEADER,
+  SESSION_HEADER,
 } from '../src/platform/desktop/protocol';
 import { sandboxFrameDocument, sandboxFramePolicy } from '../src/search/videoService/scriptEvaluator';
 import { evaluatorFramePath, type HostConfig } from './config';
@@ -99,12 +100,15 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   const secret = config.secret ?? makeSecret();
   const guard = new PathGuard([config.dataDirectory, config.musicDirectory, config.moviesDirectory]);
   await guard.resolvedRoots();
+  // The data folder holds the search history, logs and usage: for this user only.
+  await chmod(config.dataDirectory, 0o700);
   let closeRequested: ((code: number) => void) | null = null;
   const services = createHandlers(config, guard, (code) => closeRequested?.(code));
   let port = config.port;
 
-  // The one page that holds the app; others are told it is open elsewhere.
+  // The one page that holds the app, and its session; others are told it is open elsewhere.
   let activePage: WebSocket | null = null;
+  let activeSession: string | null = null;
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error) => {
@@ -122,8 +126,15 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
       if (req.method !== 'POST') throw new HostError(405, 'Use POST');
       if (!secretMatches(secret, req.headers[SECRET_HEADER] as string | undefined))
         throw new HostError(401, 'Missing or wrong secret');
-      if (url.pathname === '/proxy') return proxy(req, res);
+      // Sharing comes from outside any page (a command), so the secret is all it needs.
       if (url.pathname === '/share') return share(req, res);
+      // Only the page that holds the app may call: two writers would corrupt the record store.
+      if (
+        activeSession === null ||
+        !secretMatches(activeSession, req.headers[SESSION_HEADER] as string | undefined)
+      )
+        throw new HostError(409, 'Nelvia is open in another page', 'notTheActivePage');
+      if (url.pathname === '/proxy') return proxy(req, res);
       return rpc(url.pathname.slice('/rpc/'.length), req, res);
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HostError(405, 'Method not allowed');
@@ -305,9 +316,12 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
         return;
       }
       activePage = ws;
-      ws.send(JSON.stringify({ type: 'welcome' } satisfies HostEvent));
+      activeSession = makeSecret();
+      ws.send(JSON.stringify({ type: 'welcome', session: activeSession } satisfies HostEvent));
       ws.on('close', () => {
-        if (activePage === ws) activePage = null;
+        if (activePage !== ws) return;
+        activePage = null;
+        activeSession = null;
       });
     });
   }

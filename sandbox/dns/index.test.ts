@@ -6,7 +6,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readHostConfig } from '../../host/config';
 import { type RunningHost, startHost } from '../../host/server';
-import { SECRET_HEADER } from '../../src/platform/desktop/protocol';
+import { admitPage } from '../../host/testing';
+import { SECRET_HEADER, SESSION_HEADER } from '../../src/platform/desktop/protocol';
 import { type DnsServer, startDnsServer } from '.';
 
 let server: DnsServer;
@@ -109,12 +110,21 @@ describe('the host resolving through the sandbox DNS server', () => {
   });
 
   const lookup = async (name: string) => {
+    const page = await admitPage(host);
     const response = await fetch(`${host.url}/rpc/dns.lookup`, {
       method: 'POST',
-      headers: { [SECRET_HEADER]: host.secret, 'content-type': 'application/json' },
+      headers: {
+        [SECRET_HEADER]: host.secret,
+        [SESSION_HEADER]: page.session,
+        'content-type': 'application/json',
+      },
       body: JSON.stringify({ args: [name] }),
     });
-    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    const body = (await response.json()) as Record<string, unknown>;
+    page.close();
+    // The host hands the app over only once the closed page is gone.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    return { status: response.status, body };
   };
 
   it('answers the address online and a socket error offline', async () => {

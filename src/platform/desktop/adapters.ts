@@ -20,7 +20,6 @@ import {
   PROXY_METHOD_HEADER,
   PROXY_STATUS_HEADER,
   PROXY_TARGET_HEADER,
-  SECRET_HEADER,
   SECRET_QUERY,
 } from './protocol';
 
@@ -38,7 +37,7 @@ function proxyFetch(host: HostClient) {
     const answer = await fetch(`${host.baseUrl}/proxy`, {
       method: 'POST',
       headers: {
-        [SECRET_HEADER]: host.secret,
+        ...host.headers(),
         [PROXY_TARGET_HEADER]: request.url,
         [PROXY_METHOD_HEADER]: request.method,
         [PROXY_HEADERS_HEADER]: JSON.stringify(headers),

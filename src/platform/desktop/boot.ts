@@ -46,9 +46,10 @@ export async function bootDesktop(root: HTMLElement): Promise<Platform | null> {
     stop();
     showMessage(root, 'app-closed', texts().closed);
   });
-  let admitted: () => void = () => {};
+  let admit: () => void = () => {};
+  let admitted = false;
   const ready = new Promise<void>((resolve) => {
-    admitted = resolve;
+    admit = resolve;
   });
   const stop = host.connectEvents(
     (event: HostEvent) => {
@@ -60,8 +61,19 @@ export async function bootDesktop(root: HTMLElement): Promise<Platform | null> {
         );
     },
     (busy) => {
-      if (busy) showMessage(root, 'open-elsewhere', texts().busy);
-      else admitted();
+      if (!busy) {
+        admitted = true;
+        admit();
+      } else if (admitted) {
+        // Another page took the app over while this one was cut off: this one must stop writing at once.
+        window.location.reload();
+      } else {
+        showMessage(root, 'open-elsewhere', texts().busy);
+      }
+    },
+    () => {
+      if (admitted) window.location.reload();
+      else showMessage(root, 'no-secret', texts().noSecret);
     },
   );
   await ready;

@@ -1,5 +1,12 @@
 import { PlatformCallError } from '../ports/errors';
-import { decodeWire, encodeWire, type HostEvent, type RpcError, SECRET_HEADER } from './protocol';
+import {
+  decodeWire,
+  encodeWire,
+  type HostEvent,
+  type RpcError,
+  SECRET_HEADER,
+  SESSION_HEADER,
+} from './protocol';
 
 /** An error the host answered for a port call. */
 export class HostCallError extends PlatformCallError {
@@ -30,16 +37,24 @@ export function takeSecret(location: Location, storage: Storage, history: Histor
 }
 
 export class HostClient {
+  /** Given by the host once this page holds the app; every port call carries it. */
+  session = '';
+
   constructor(
     readonly baseUrl: string,
     readonly secret: string,
   ) {}
 
+  /** The headers every call to the host carries. */
+  headers(): Record<string, string> {
+    return { [SECRET_HEADER]: this.secret, [SESSION_HEADER]: this.session };
+  }
+
   async call<T>(method: string, ...args: unknown[]): Promise<T> {
     const body = encodeWire({ args });
     const response = await fetch(`${this.baseUrl}/rpc/${method}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', [SECRET_HEADER]: this.secret },
+      headers: { 'content-type': 'application/json', ...this.headers() },
       body,
       // A write issued as the tab goes away (a record-store append) must still reach the host. Browsers
       // allow keepalive only for small bodies and cap them all together, so it is asked only then.
@@ -61,7 +76,11 @@ export class HostClient {
    * Opens the event socket. `onBusy` hears that another page holds the app; the socket is retried then, so
    * that a reloading page takes over as soon as the old one is gone.
    */
-  connectEvents(onEvent: (event: HostEvent) => void, onBusy: (busy: boolean) => void): () => void {
+  connectEvents(
+    onEvent: (event: HostEvent) => void,
+    onBusy: (busy: boolean) => void,
+    onRefused: () => void,
+  ): () => void {
     let socket: WebSocket | null = null;
     let stopped = false;
     let retry: ReturnType<typeof setTimeout> | undefined;
@@ -73,11 +92,20 @@ export class HostClient {
       socket.onmessage = (message) => {
         const event = JSON.parse(String(message.data)) as HostEvent;
         if (event.type === 'busy') onBusy(true);
-        else if (event.type === 'welcome') onBusy(false);
-        else onEvent(event);
+        else if (event.type === 'welcome') {
+          this.session = event.session;
+          onBusy(false);
+        } else onEvent(event);
       };
-      socket.onclose = () => {
-        if (!stopped) retry = setTimeout(open, 1000);
+      socket.onclose = (event) => {
+        if (stopped) return;
+        // A wrong secret stays wrong (the host was restarted with a new one): asking again cannot help.
+        if (event.code === 4401) {
+          stopped = true;
+          onRefused();
+          return;
+        }
+        retry = setTimeout(open, 1000);
       };
     };
     open();

@@ -9,10 +9,14 @@
  *   the headers below, the request body streamed as the body. The answer is always 200 with the real
  *   status and headers in {@link PROXY_STATUS_HEADER} / {@link PROXY_HEADERS_HEADER} and the body streamed;
  *   a failure before any answer gives 502 with {@link PROXY_ERROR_HEADER}.
- * - Pushed events: one WebSocket at `/events`; the page first sends `{ "type": "hello", "secret" }`.
+ * - Pushed events: one WebSocket at `/events`; the page first sends `{ "type": "hello", "secret" }`. The first
+ *   page is welcomed with a session id that every port call must then carry in {@link SESSION_HEADER}; while it
+ *   holds the app, other pages are told `busy` and their calls are refused: the record store has one writer.
  */
 
 export const SECRET_HEADER = 'x-nelvia-secret';
+/** The admitted page's session, given with `welcome`; port calls of any other page are refused. */
+export const SESSION_HEADER = 'x-nelvia-session';
 export const PROXY_TARGET_HEADER = 'x-nelvia-target';
 export const PROXY_METHOD_HEADER = 'x-nelvia-method';
 export const PROXY_HEADERS_HEADER = 'x-nelvia-headers';
@@ -29,7 +33,7 @@ export interface RpcError {
 }
 
 export type HostEvent =
-  | { type: 'welcome' }
+  | { type: 'welcome'; session: string }
   | { type: 'busy' }
   | { type: 'intent'; extras: Record<string, string> }
   | { type: 'folder'; kind: 'added' | 'modified' | 'removed'; path: string };
