@@ -11,6 +11,7 @@ import { type HostEvent, SECRET_HEADER } from '../src/platform/desktop/protocol'
 import { readHostConfig } from './config';
 import { type RunningHost, startHost } from './server';
 import { ShareError, shareWithHost } from './share';
+import { admitPage } from './testing';
 
 const TEXT = 'android.intent.extra.TEXT';
 const SUBJECT = 'android.intent.extra.SUBJECT';
@@ -185,10 +186,14 @@ describe('the share command', () => {
 
 describe('text shared when the host starts', () => {
   it('is the starting intent of the first page only', async () => {
-    const intents = createDesktopPlatform(new HostClient(host.url, host.secret), new EventTarget()).intents;
+    const client = new HostClient(host.url, host.secret);
+    const page = await admitPage(host);
+    client.session = page.session;
+    const intents = createDesktopPlatform(client, new EventTarget()).intents;
     expect(await intents.initialIntent()).toEqual({
       extras: { [TEXT]: 'https://youtu.be/atStart', [SUBJECT]: '"Started" with the host' },
     });
     expect(await intents.initialIntent()).toBeNull();
+    page.close();
   });
 });
