@@ -37,6 +37,15 @@ export function HomeRootPage() {
   const restart = useRestart();
   const appProvider = locator.get(AppProvider);
   const dialogsShown = useRef(false);
+  // A reconnect answered after this root is gone changes nothing, and the screens restart at most once.
+  const mounted = useRef(true);
+  const restarting = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   appProvider.updateContext({ restartApp: restart });
 
@@ -49,7 +58,9 @@ export function HomeRootPage() {
       new StartupLoaderRepository()
         .loadData()
         .then((configuration) => {
+          if (!mounted.current || restarting.current) return;
           if (configuration.forceUpdate) {
+            restarting.current = true;
             appProvider._rebirth();
             return;
           }
@@ -64,14 +75,13 @@ export function HomeRootPage() {
 
   useEffect(() => {
     if (dialogsShown.current) return;
-    dialogsShown.current = true;
     const frame = requestAnimationFrame(() => {
+      // Marked when shown, not when asked: a cancelled frame (a remount) asks again.
+      dialogsShown.current = true;
       showStartDialogs().catch((error) => locator.get(Logger).log(`Start dialogs failed: ${String(error)}`));
     });
     return () => cancelAnimationFrame(frame);
   }, []);
-
-  useEffect(() => () => bloc.close(), [bloc]);
 
   return (
     <MediaListBlocContext.Provider value={bloc}>

@@ -251,6 +251,26 @@ describe('results state machine', () => {
     expect(state.medias.map((m) => [m.title, m.audio])).toEqual([['Direct', 'https://list.test/a.mp3']]);
   });
 
+  it('a page still loading when a new search starts is dropped, and paging goes on from the new search', async () => {
+    const { bloc, states } = makeBloc();
+    await bloc.add(new FetchMediaList('first'));
+    let open: () => void = () => {};
+    service.nextPageGate = new Promise((resolve) => {
+      open = resolve;
+    });
+    bloc.add(new Release());
+    const stalePage = bloc.add(new FetchNextPage());
+    const search = bloc.add(new FetchMediaList('second'));
+    open();
+    await Promise.all([stalePage, search]);
+    service.nextPageGate = null;
+    expect(states.filter((s) => s instanceof NextPageLoaded)).toHaveLength(0);
+    expect(bloc.state).toBeInstanceOf(MediaListLoaded);
+    bloc.add(new Release());
+    await bloc.add(new FetchNextPage());
+    expect((bloc.state as NextPageLoaded).medias.map((m) => m.title)).toEqual(['Title b1']);
+  });
+
   it('two overlapping searches show whichever answered last', async () => {
     const { bloc } = makeBloc();
     const first = bloc.add(new FetchMediaList('first'));

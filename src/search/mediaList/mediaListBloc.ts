@@ -44,6 +44,8 @@ export class MediaListBloc extends Bloc<MediaListEvent, MediaListState> {
   lastQuery: string | undefined;
   /** The list the use case answered last (a first page, the recent list, or just the newest page). */
   medias: readonly Media[] = [];
+  /** Bumped by every search and refresh, so that a page answered for an older list can be told. */
+  private listGeneration = 0;
 
   constructor(
     private readonly useCase: MediaListUseCase,
@@ -67,6 +69,7 @@ export class MediaListBloc extends Bloc<MediaListEvent, MediaListState> {
   }
 
   private async fetch(query: string): Promise<void> {
+    this.listGeneration++;
     this.emit(new MediaListLoading(query));
     this.lastQuery = query;
     try {
@@ -80,6 +83,7 @@ export class MediaListBloc extends Bloc<MediaListEvent, MediaListState> {
   }
 
   private async refresh(): Promise<void> {
+    this.listGeneration++;
     this.emit(new MediaListLoading(this.lastQuery ?? ''));
     try {
       this.showList(await this.useCase.refreshMedia());
@@ -93,8 +97,11 @@ export class MediaListBloc extends Bloc<MediaListEvent, MediaListState> {
     // Tested and emitted in one step, before any wait: of a burst of requests only the first gets through.
     if (!(this.state instanceof MediaListRendered)) return;
     this.emit(new NextPageLoading());
+    const list = this.listGeneration;
     try {
       const page = await this.useCase.fetchNextPage();
+      // A search or refresh started meanwhile: this page belongs to a list no longer shown.
+      if (list !== this.listGeneration) return;
       if (page.length > 0) {
         this.medias = page;
         this.emit(new NextPageLoaded(page));
@@ -103,7 +110,7 @@ export class MediaListBloc extends Bloc<MediaListEvent, MediaListState> {
       }
     } catch (error) {
       this.logger.log(`Next page failed: ${String(error)}`);
-      this.emit(new MediaListFailed());
+      if (list === this.listGeneration) this.emit(new MediaListFailed());
     }
   }
 }

@@ -41,6 +41,8 @@ export interface MediaListRepositoryOptions {
 export class MediaListRepository {
   private client: VideoServiceClient | null = null;
   private lastPage: SearchPage | null = null;
+  /** Counts first-page searches: a page request or search overtaken by a newer search keeps out of its way. */
+  private generation = 0;
   /** Read once: a later change of user type reaches only repositories made afterwards. */
   readonly userType: UserType;
 
@@ -53,27 +55,36 @@ export class MediaListRepository {
     return this.client;
   }
 
-  private async freshClient(): Promise<VideoServiceClient> {
-    this.client?.close();
-    this.client = null;
-    this.client = await this.options.factory.create();
-    return this.client;
+  /** A new client for a search; it becomes the kept one unless a newer search has started meanwhile. */
+  private async freshClient(generation: number): Promise<VideoServiceClient> {
+    const client = await this.options.factory.create();
+    if (generation === this.generation) {
+      this.client?.close();
+      this.client = client;
+    }
+    return client;
   }
 
   /** Page 1 (page absent or at most 1) or the page after the last one; never fails (an empty list instead). */
   async fetchMediaList(request: SearchRequest): Promise<MediaListResponse> {
     const firstPage = request.page === null || request.page <= 1;
+    const generation = firstPage ? ++this.generation : this.generation;
     for (let attempt = 1; attempt <= attempts; attempt++) {
+      let client: VideoServiceClient | null = null;
       try {
         let page: SearchPage;
         if (firstPage) {
-          page = await (await this.freshClient()).search(request.keyword);
+          client = await this.freshClient(generation);
+          page = await client.search(request.keyword);
         } else {
           if (!this.lastPage || !this.client) throw new UnusablePageError('no earlier page to continue');
           const next = await this.client.nextPage(this.lastPage);
           if (!next) throw new UnusablePageError('no next page');
           page = next;
         }
+        const current = generation === this.generation;
+        // A page of an older search must not be shown under the newer one's results.
+        if (!firstPage && !current) return { token: '', medias: [] };
         AnalyticsManager.logSearchResult(
           200,
           'Extractor Search Succeed',
@@ -82,9 +93,12 @@ export class MediaListRepository {
         );
         const medias = this.convert(page.videos);
         // Kept only once it converts: a retry asks for the same page again instead of skipping past it.
-        this.lastPage = page;
+        // An overtaken search still answers, but the newer one's pages are the ones continued.
+        if (current) this.lastPage = page;
+        else if (client !== this.client) client?.close();
         return { token: '', medias };
       } catch (error) {
+        if (client && client !== this.client) client.close();
         this.options.logger.log(
           `Search attempt ${attempt} for "${request.keyword}" failed: ${String(error)}`,
         );
