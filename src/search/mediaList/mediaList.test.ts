@@ -260,9 +260,10 @@ describe('results state machine', () => {
     });
     bloc.add(new Release());
     const stalePage = bloc.add(new FetchNextPage());
-    const search = bloc.add(new FetchMediaList('second'));
+    // The new search answers first; the old page only afterwards.
+    await bloc.add(new FetchMediaList('second'));
     open();
-    await Promise.all([stalePage, search]);
+    await stalePage;
     service.nextPageGate = null;
     expect(states.filter((s) => s instanceof NextPageLoaded)).toHaveLength(0);
     expect(bloc.state).toBeInstanceOf(MediaListLoaded);
