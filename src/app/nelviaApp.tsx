@@ -35,9 +35,17 @@ export function NelviaApp({ steps, screens }: NelviaAppProps) {
   const [version, setVersion] = useState<string | null>(null);
   const started = useRef(false);
   const localizor = locator.get(Localizor);
-  const theme = useMemo(() => createAppTheme(), []);
-
-  MySize.init(currentScreenMetrics());
+  // Sizes follow the screen: set before anything reads them, and again whenever the window changes.
+  const [metrics, setMetrics] = useState(currentScreenMetrics);
+  useEffect(() => {
+    const onResize = () => setMetrics(currentScreenMetrics());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  const theme = useMemo(() => {
+    MySize.init(metrics);
+    return createAppTheme();
+  }, [metrics]);
 
   useEffect(() => {
     const platform = locator.get(Platform);

@@ -44,7 +44,7 @@ export interface Settings {
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
   configServerUrl: 'https://config.nelvia.app/',
-  geoServiceUrl: 'http://ip-api.com',
+  geoServiceUrl: 'https://ip-api.com',
   suggestionServiceUrl: 'https://suggestqueries.google.com',
   mediaListUrl: 'https://media.nelvia.app/',
   videoServiceUrl: 'https://www.youtube.com',

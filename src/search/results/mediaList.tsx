@@ -118,9 +118,11 @@ export function MediaList({
     if (remaining < MySize.size300) bloc.add(new FetchNextPage());
   }, [bloc]);
 
-  // A list too short to scroll never sends a scroll event, so it is checked whenever its rows change.
+  // Pages are asked for by scrolling. A list too short to scroll never sends a scroll event, so that one asks
+  // when its rows change; a list that can scroll waits for the user.
   useEffect(() => {
-    if (rows.length > 0) askForNextPageNearEnd();
+    const element = container.current;
+    if (rows.length > 0 && element && element.scrollHeight <= element.clientHeight) askForNextPageNearEnd();
   }, [rows, askForNextPageNearEnd]);
 
   const direction = useScrollDirection(onScrollDirection);

@@ -45,7 +45,7 @@ export const AppTheme = {
   },
 };
 
-/** The MUI theme of the app: primary 500 for title bars, white icons and titles at size18. */
+/** The MUI theme of the app: primary 500 for title bars, white icons and titles at size18 (read now). */
 export function createAppTheme(): Theme {
   return createTheme({
     palette: {
