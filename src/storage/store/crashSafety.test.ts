@@ -1,6 +1,6 @@
 /**
- * Kills a writing process at random moments and checks that the box always reopens to a state the writer
- * went through. Each round starts one child (testing/crashWriter.ts) on the same folder and SIGKILLs it.
+ * Kills a writing process at random moments and checks that the box always reopens to a state its file went
+ * through. Each round starts one child (testing/crashWriter.ts) on the same folder and SIGKILLs it.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat, truncate } from 'node:fs/promises';
@@ -51,8 +51,14 @@ function kill(child: ChildProcess): Promise<void> {
 }
 
 /**
- * Key → index of the operation that wrote it, after each of the first `count` operations of the history
- * for `seed`, starting from what the box held when the writer opened it.
+ * Key → index of the operation that wrote it, in each state the box file passes through during the first
+ * `count` operations of the history for `seed`, starting from what the box held when the writer opened it.
+ *
+ * An append is one write(2) of the frames of one or more operations, in write order, and SIGKILL can cut
+ * that write short (the kernel stops copying between pages); the open then keeps the whole frames before
+ * the cut. So a kill can leave the state after any frame, also inside a multi-key put or delete, not only
+ * the state after an operation. A clear (truncating to nothing) and a compaction (a rename over the file,
+ * same content) are never seen half done.
  */
 function* historyStates(
   seed: number,
@@ -64,11 +70,18 @@ function* historyStates(
   let index = 0;
   for (const operation of crashOperations(seed)) {
     if (index >= count) return;
-    if (operation.kind === 'put') for (const key of operation.keys) state.set(key, index);
-    else if (operation.kind === 'delete') for (const key of operation.keys) state.delete(key);
-    else if (operation.kind === 'clear') state.clear();
+    if (operation.kind === 'clear') {
+      state.clear();
+      yield state;
+    } else if (operation.kind !== 'compact') {
+      for (const key of operation.keys) {
+        if (operation.kind === 'put') state.set(key, index);
+        // Deleting a key the box does not hold writes no tombstone.
+        else if (!state.delete(key)) continue;
+        yield state;
+      }
+    }
     index++;
-    yield state;
   }
 }
 
@@ -113,7 +126,7 @@ describe('crash safety', () => {
         found.set(key, index!);
       }
       if (!torn) {
-        // Appends land whole and in order, so the box is the state after some operation of the history.
+        // Appends land in order and a kill keeps whole frames, so the box is the state after some frame.
         // A round's writer gets through a few thousand operations; the newest value bounds where to look.
         const newest = Math.max(-1, ...found.values());
         let matched = false;
@@ -123,7 +136,7 @@ describe('crash safety', () => {
             break;
           }
         }
-        expect(matched, `round ${round}: the box is no state the writer went through`).toBe(true);
+        expect(matched, `round ${round}: the box is no state its file went through`).toBe(true);
       }
       await store.closeAll();
       before = found;
