@@ -141,8 +141,13 @@ export function AutoCompleter() {
   };
 
   const submitValidated = (text: string) => {
-    if (isSearchable(text)) triggerSubmitted(text);
-    else setShowValidation(true);
+    if (isSearchable(text)) {
+      triggerSubmitted(text);
+      return;
+    }
+    setShowValidation(true);
+    // The box would cover the message; it comes back with the next keystroke.
+    setDismissed(true);
   };
 
   // Shared links: searched as they are (no validation, no history), with their subject in the field. A link
