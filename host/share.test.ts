@@ -1,16 +1,22 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createDesktopPlatform } from '../src/platform/desktop/adapters';
 import { HostClient } from '../src/platform/desktop/hostClient';
 import { type HostEvent, SECRET_HEADER } from '../src/platform/desktop/protocol';
 import { readHostConfig } from './config';
+import {
+  hostSessionPath,
+  readHostSessionFile,
+  removeHostSessionFile,
+  writeHostSessionFile,
+} from './hostSession';
 import { type RunningHost, startHost } from './server';
-import { ShareError, shareWithHost } from './share';
+import { runShareCommand, ShareError, shareWithHost } from './share';
 import { admitPage } from './testing';
 
 const TEXT = 'android.intent.extra.TEXT';
@@ -138,13 +144,72 @@ describe('POST /share delivers shared text to the running page', () => {
   });
 });
 
+describe('the host session file', () => {
+  let folder: string;
+  beforeEach(async () => {
+    folder = await mkdtemp(path.join(os.tmpdir(), 'nelvia-session-'));
+  });
+  afterEach(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('is for its user only, also when it replaces a file others could read', async () => {
+    await writeFile(hostSessionPath(folder), '{}');
+    await chmod(hostSessionPath(folder), 0o644);
+    await writeHostSessionFile(folder, { url: 'http://127.0.0.1:1234', secret: 's3cret' });
+    expect((await stat(hostSessionPath(folder))).mode & 0o777).toBe(0o600);
+    expect(await readHostSessionFile(folder)).toEqual({ url: 'http://127.0.0.1:1234', secret: 's3cret' });
+    expect(await readdir(folder)).toEqual(['host-session.json']);
+  });
+
+  it('is removed only by the host it names', async () => {
+    await writeHostSessionFile(folder, { url: 'http://127.0.0.1:1234', secret: 'newer' });
+    await removeHostSessionFile(folder, 'older');
+    expect(await readHostSessionFile(folder)).not.toBeNull();
+    await removeHostSessionFile(folder, 'newer');
+    expect(await readHostSessionFile(folder)).toBeNull();
+    await removeHostSessionFile(folder, 'newer');
+  });
+
+  it.each(['not JSON', 'null', '{"url":"http://127.0.0.1:1"}', '{"url":1,"secret":"s"}'])(
+    'is refused when it holds %s',
+    async (text) => {
+      await writeFile(hostSessionPath(folder), text);
+      await expect(readHostSessionFile(folder)).rejects.toThrow(/does not hold a host address/);
+    },
+  );
+});
+
 describe('the share command', () => {
-  it('shares through the address the host prints, its secret in the fragment', async () => {
+  let sessionFolder: string;
+  let errors: string[];
+  beforeAll(async () => {
+    sessionFolder = await mkdtemp(path.join(os.tmpdir(), 'nelvia-session-'));
+    await writeHostSessionFile(sessionFolder, { url: host.url, secret: host.secret });
+  });
+  afterAll(async () => {
+    await rm(sessionFolder, { recursive: true, force: true });
+  });
+  beforeEach(() => {
+    errors = [];
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation((message: string) => errors.push(message));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('shares with an explicit secret from code', async () => {
     const page = await connectPage();
     const delivered = page.next();
-    await shareWithHost({ url: host.appUrl, text: 'https://youtu.be/cli', subject: 'From the command' });
+    await shareWithHost({
+      url: host.url,
+      secret: host.secret,
+      text: 'https://youtu.be/code',
+      subject: 'From code',
+    });
     expect(await delivered).toMatchObject({
-      extras: { [TEXT]: 'https://youtu.be/cli', [SUBJECT]: 'From the command' },
+      extras: { [TEXT]: 'https://youtu.be/code', [SUBJECT]: 'From code' },
     });
     await page.close();
   });
@@ -152,7 +217,8 @@ describe('the share command', () => {
   it.each([
     ['no page is open', () => ({ url: host.url, secret: host.secret, text: 'x' }), 409],
     ['the secret is wrong', () => ({ url: host.url, secret: 'nope', text: 'x' }), 401],
-    ['the secret is missing', () => ({ url: host.url, text: 'x' }), 0],
+    ['the secret is missing', () => ({ url: host.url, secret: '', text: 'x' }), 0],
+    ['the secret is only in the address', () => ({ url: host.appUrl, secret: '', text: 'x' }), 0],
     ['no host answers', () => ({ url: 'http://127.0.0.1:1', secret: 's', text: 'x' }), 0],
   ])('fails with a ShareError when %s', async (_name, request, status) => {
     const failure = await shareWithHost(request()).catch((error: unknown) => error);
@@ -160,27 +226,64 @@ describe('the share command', () => {
     expect((failure as ShareError).status).toBe(status);
   });
 
+  it.each<[string, () => string[], () => NodeJS.ProcessEnv]>([
+    ['the session file in --data-dir', () => ['--data-dir', sessionFolder], () => ({})],
+    ['the session file in NELVIA_DATA_DIR', () => [], () => ({ NELVIA_DATA_DIR: sessionFolder })],
+    [
+      'NELVIA_HOST_URL and NELVIA_HOST_SECRET, over the session file',
+      () => ['--data-dir', path.join(sessionFolder, 'none')],
+      () => ({ NELVIA_HOST_URL: host.url, NELVIA_HOST_SECRET: host.secret }),
+    ],
+  ])('finds the host in %s', async (_name, argv, env) => {
+    const page = await connectPage();
+    const delivered = page.next();
+    expect(await runShareCommand([...argv(), 'https://youtu.be/found', 'A subject'], env())).toBe(0);
+    expect(await delivered).toEqual({
+      type: 'intent',
+      extras: { [TEXT]: 'https://youtu.be/found', [SUBJECT]: 'A subject' },
+    });
+    await page.close();
+  });
+
+  it.each<[string, () => string[], RegExp]>([
+    ['--secret', () => ['--secret', host.secret, 'x'], /--secret is no longer taken/],
+    ['an address with the secret', () => ['--url', host.appUrl, 'x'], /--url with the secret/],
+    ['--url', () => ['--url', host.url, 'x'], /--url is no longer taken/],
+  ])('refuses %s, saying why and where the secret comes from', async (_name, argv, reason) => {
+    expect(await runShareCommand(argv(), { NELVIA_DATA_DIR: sessionFolder })).toBe(2);
+    expect(errors.join('\n')).toMatch(reason);
+    expect(errors.join('\n')).toMatch(/other users .*read the arguments.*\n.*host-session\.json/);
+  });
+
+  it.each<[string, () => string[], () => NodeJS.ProcessEnv, number, RegExp]>([
+    [
+      'no session file',
+      () => ['--data-dir', path.join(sessionFolder, 'none'), 'x'],
+      () => ({}),
+      1,
+      /none.host-session\.json is missing.*NELVIA_HOST_SECRET/,
+    ],
+    ['half the environment', () => ['x'], () => ({ NELVIA_HOST_URL: host.url }), 1, /Set both/],
+    ['no text', () => ['--data-dir', sessionFolder], () => ({}), 2, /Usage/],
+  ])('stops on %s', async (_name, argv, env, code, message) => {
+    expect(await runShareCommand(argv(), env())).toBe(code);
+    expect(errors.join('\n')).toMatch(message);
+  });
+
   it('runs from the command line', { timeout: 20_000 }, async () => {
     const page = await connectPage();
     const delivered = page.next();
-    const run = promisify(execFile);
     const tsx = path.join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
     const script = path.join(import.meta.dirname, 'share.ts');
-    const { stdout } = await run(tsx, [
-      script,
-      '--url',
-      host.url,
-      '--secret',
-      host.secret,
-      'https://youtu.be/cmd',
-    ]);
+    const { NELVIA_HOST_URL: _url, NELVIA_HOST_SECRET: _secret, ...env } = process.env;
+    const { stdout } = await promisify(execFile)(
+      tsx,
+      [script, '--data-dir', sessionFolder, 'https://youtu.be/cmd'],
+      { env },
+    );
     expect(stdout).toContain('Shared');
     expect(await delivered).toEqual({ type: 'intent', extras: { [TEXT]: 'https://youtu.be/cmd' } });
     await page.close();
-    const usage = await run(tsx, [script, '--url', host.url]).catch(
-      (error: { code: number; stderr: string }) => error,
-    );
-    expect(usage).toMatchObject({ code: 2, stderr: expect.stringContaining('Usage') });
   });
 });
 
