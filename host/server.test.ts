@@ -135,6 +135,14 @@ describe('paths are confined to the media folders and the data folder', () => {
     expect(missing.text).not.toMatch(/at .*\.ts|\/tmp\//);
   });
 
+  it('keeps its data folder private and leaves its session only there, readable by its user alone', async () => {
+    const { stat: statFile } = await import('node:fs/promises');
+    expect((await statFile(dataDir)).mode & 0o777).toBe(0o700);
+    const session = path.join(dataDir, 'host-session.json');
+    expect((await statFile(session)).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(await readFile(session, 'utf8'))).toMatchObject({ url: host.url, secret: host.secret });
+  });
+
   it('keeps secrets of the environment file to itself', async () => {
     const result = await call('env.load', []);
     expect(result.body?.result).toEqual({ TARGET_EMAIL: 'a@b.c', USERNAME: 'me' });

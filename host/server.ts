@@ -20,6 +20,7 @@ import {
 import { sandboxFrameDocument, sandboxFramePolicy } from '../src/search/videoService/scriptEvaluator';
 import { evaluatorFramePath, type HostConfig } from './config';
 import { createHandlers, type HostServices, sharedTextExtras } from './handlers';
+import { removeHostSessionFile, writeHostSessionFile } from './hostSession';
 import { HostError, isAllowedHost, isAllowedOrigin, makeSecret, PathGuard, secretMatches } from './security';
 
 const MAX_RPC_BODY = 64 * 1024 * 1024;
@@ -332,6 +333,8 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   });
   port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
+  // Where the share command finds this host without the secret ever being a command-line argument.
+  await writeHostSessionFile(config.dataDirectory, { url, secret });
 
   const host: RunningHost = {
     url,
@@ -346,6 +349,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
       return true;
     },
     async close() {
+      await removeHostSessionFile(config.dataDirectory, secret).catch(() => {});
       for (const client of sockets.clients) client.terminate();
       sockets.close();
       server.closeAllConnections();
