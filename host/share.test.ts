@@ -8,43 +8,32 @@ import { WebSocket } from 'ws';
 import { createDesktopPlatform } from '../src/platform/desktop/adapters';
 import { HostClient } from '../src/platform/desktop/hostClient';
 import { type HostEvent, SECRET_HEADER } from '../src/platform/desktop/protocol';
-import { readHostConfig } from './config';
 import {
   hostSessionPath,
   readHostSessionFile,
   removeHostSessionFile,
   writeHostSessionFile,
 } from './hostSession';
-import { type RunningHost, startHost } from './server';
+import type { RunningHost } from './server';
 import { runShareCommand, ShareError, shareWithHost } from './share';
-import { admitPage } from './testing';
+import { admitPage, startTestHost, type TestHost } from './testing';
 
 const TEXT = 'android.intent.extra.TEXT';
 const SUBJECT = 'android.intent.extra.SUBJECT';
 
-let base: string;
 let host: RunningHost;
 
+let testHost: TestHost;
+
 beforeAll(async () => {
-  base = await mkdtemp(path.join(os.tmpdir(), 'nelvia-share-'));
-  host = await startHost(
-    readHostConfig({
-      NELVIA_PORT: '0',
-      NELVIA_BUNDLE_DIR: path.join(base, 'bundle'),
-      NELVIA_DATA_DIR: path.join(base, 'data'),
-      NELVIA_MUSIC_DIR: path.join(base, 'Music'),
-      NELVIA_MOVIES_DIR: path.join(base, 'Movies'),
-      NELVIA_OPEN_COMMAND: 'none',
-      NELVIA_SHARED_TEXT: 'https://youtu.be/atStart',
-      NELVIA_SHARED_SUBJECT: '"Started" with the host',
-    }),
-  );
+  testHost = await startTestHost({
+    NELVIA_SHARED_TEXT: 'https://youtu.be/atStart',
+    NELVIA_SHARED_SUBJECT: '"Started" with the host',
+  });
+  host = testHost.host;
 });
 
-afterAll(async () => {
-  await host.close();
-  await rm(base, { recursive: true, force: true });
-});
+afterAll(() => testHost.close());
 
 /** A page connected to the host's event socket, collecting the intents pushed to it. */
 async function connectPage(): Promise<{

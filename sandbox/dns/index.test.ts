@@ -1,12 +1,8 @@
 import { createSocket } from 'node:dgram';
 import dns from 'node:dns/promises';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readHostConfig } from '../../host/config';
-import { type RunningHost, startHost } from '../../host/server';
-import { admitPage } from '../../host/testing';
+import type { RunningHost } from '../../host/server';
+import { admitPage, startTestHost, type TestHost } from '../../host/testing';
 import { SECRET_HEADER, SESSION_HEADER } from '../../src/platform/desktop/protocol';
 import { type DnsServer, startDnsServer } from '.';
 
@@ -86,28 +82,15 @@ describe('the sandbox DNS server, through a real resolver', () => {
 });
 
 describe('the host resolving through the sandbox DNS server', () => {
-  let base: string;
+  let testHost: TestHost;
   let host: RunningHost;
 
   beforeAll(async () => {
-    base = await mkdtemp(path.join(os.tmpdir(), 'nelvia-dns-'));
-    host = await startHost(
-      readHostConfig({
-        NELVIA_PORT: '0',
-        NELVIA_BUNDLE_DIR: path.join(base, 'bundle'),
-        NELVIA_DATA_DIR: path.join(base, 'data'),
-        NELVIA_MUSIC_DIR: path.join(base, 'Music'),
-        NELVIA_MOVIES_DIR: path.join(base, 'Movies'),
-        NELVIA_OPEN_COMMAND: 'none',
-        NELVIA_DNS_SERVER: server.address,
-      }),
-    );
+    testHost = await startTestHost({ NELVIA_DNS_SERVER: server.address });
+    host = testHost.host;
   });
 
-  afterAll(async () => {
-    await host.close();
-    await rm(base, { recursive: true, force: true });
-  });
+  afterAll(() => testHost.close());
 
   const lookup = async (name: string) => {
     const page = await admitPage(host);

@@ -1,6 +1,7 @@
 import DownloadIcon from '@mui/icons-material/Download';
 import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
+import { plainButtonSx } from '../../shell/theme/appTheme';
 
 export function ReconnectedMessage() {
   const { t } = useTranslation();
@@ -18,19 +19,7 @@ export function OfflineMessage({ onGoToDownloads }: { onGoToDownloads: () => voi
         type="button"
         data-testid="go-to-downloads"
         onClick={onGoToDownloads}
-        sx={{
-          mt: 1,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          background: 'none',
-          border: 0,
-          color: 'inherit',
-          font: 'inherit',
-          fontWeight: 700,
-          p: 0,
-          cursor: 'pointer',
-        }}
+        sx={{ ...plainButtonSx, mt: 1, fontWeight: 700 }}
       >
         <DownloadIcon fontSize="small" />
         {t('goToDownloads')}

@@ -17,6 +17,7 @@ import { AppProvider, badgeText } from '../../shell/appProvider';
 import { locator } from '../../shell/locator';
 import { Navigator, NavRoute, useNavigator } from '../../shell/navigation/navRoute';
 import { useNotifier } from '../../shell/state/hooks';
+import { plainButtonSx } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
 import { Preferences } from '../../storage/preferences';
 import { UserType } from '../../storage/userType';
@@ -99,17 +100,7 @@ function HomeScreen() {
             type="button"
             data-testid="home-title"
             onClick={doCommonEvent}
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              background: 'none',
-              border: 0,
-              color: 'inherit',
-              p: 0,
-              cursor: 'pointer',
-              flex: 1,
-            }}
+            sx={{ ...plainButtonSx, flex: 1 }}
           >
             <Typography component="h1">{t('appTitle')}</Typography>
             <img src={crownImage} alt="" style={{ height: '1em' }} />

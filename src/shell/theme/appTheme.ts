@@ -18,6 +18,19 @@ export const primarySwatch = {
 
 export const primaryColor = primarySwatch[500];
 
+/** A button that looks like its content: a tappable row of icon and text. */
+export const plainButtonSx = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1,
+  background: 'none',
+  border: 0,
+  color: 'inherit',
+  font: 'inherit',
+  p: 0,
+  cursor: 'pointer',
+} as const;
+
 export const fontFamily = '"IBM Plex Sans", system-ui, sans-serif';
 
 const weights = new Set([100, 200, 300, 400, 500, 600, 700, 800, 900]);
