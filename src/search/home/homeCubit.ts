@@ -48,10 +48,6 @@ export class HomeCubit extends Cubit<HomeState> {
     super(new HomeInitial());
   }
 
-  get connectivity(): ConnectivityManager {
-    return this.deps.connectivity;
-  }
-
   changeConnectivity(isConnected: boolean): void {
     // Before the home frame exists there is nowhere to say it.
     if (!hasMessageArea()) return;

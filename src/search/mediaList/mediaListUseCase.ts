@@ -63,9 +63,4 @@ export class MediaListUseCase {
     this.cache.insertAll(medias);
     return medias;
   }
-
-  /** The page shown last (0 before any search). */
-  get currentPage(): number {
-    return this.page;
-  }
 }
