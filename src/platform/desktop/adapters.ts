@@ -192,8 +192,16 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
         events.addEventListener('nelvia-folder', handler);
         return () => events.removeEventListener('nelvia-folder', handler);
       },
-      playableUrl: (p) =>
+      playableUrl: async (p) =>
         `${host.baseUrl}/media?path=${encodeURIComponent(p)}&${SECRET_QUERY}=${host.secret}`,
+      playableStreamUrl: async () => {
+        throw new Error('Stream playback is not available yet');
+      },
+    },
+    downloads: {
+      download: async () => {
+        throw new Error('Downloads are not available yet');
+      },
     },
     permissions: {
       check: (kind) => call<PermissionState>('permissions.check', kind),

@@ -5,6 +5,7 @@
 import { ServiceToken } from '../../shell/locator';
 import type { AppsPort, BatteryPort, SharePort } from './apps';
 import type { DeviceInfoPort } from './device';
+import type { DownloadsPort } from './downloads';
 import type { FilesPort } from './files';
 import type { IntentsPort } from './intents';
 import type { LifecyclePort, WindowPort } from './lifecycle';
@@ -15,6 +16,7 @@ import type { AudioSessionPort, EnvPort, MailPort, PushPort } from './services';
 
 export * from './apps';
 export * from './device';
+export * from './downloads';
 export * from './errors';
 export * from './files';
 export * from './intents';
@@ -40,6 +42,8 @@ export interface Platform {
   battery: BatteryPort;
   intents: IntentsPort;
   media: MediaPort;
+  /** Saving remote streams to files natively. */
+  downloads: DownloadsPort;
   permissions: PermissionsPort;
   audioSession: AudioSessionPort;
   mail: MailPort;

@@ -23,8 +23,17 @@ export interface MediaPort {
   deleteMedia(path: string): Promise<boolean>;
   /** Watches a folder recursively. Answers a function that stops watching. */
   watch(folder: string, listener: (event: FolderEvent) => void): Promise<() => void>;
-  /** An address that `<audio>` / `<video>` can play the file from, with range requests. */
-  playableUrl(path: string): string;
+  /**
+   * An address that `<audio>` / `<video>` can play the saved file from, with range requests. On desktop it
+   * carries a short-lived token bound to this one file (a media element cannot send the host's secret).
+   */
+  playableUrl(path: string): Promise<string>;
+  /**
+   * An address that `<audio>` / `<video>` can play a remote stream from (the video service's stream address,
+   * with range requests forwarded). On desktop a host relay with a token bound to this one stream; on Android
+   * the address itself.
+   */
+  playableStreamUrl(url: string): Promise<string>;
 }
 
 export type PermissionState = 'granted' | 'denied' | 'permanentlyDenied';

@@ -1,6 +1,13 @@
 /** In-memory fakes of every port, for tests. Each records what it was asked. */
 import type { AppsPort, BatteryPort, SharePort } from './apps';
 import type { DeviceInfo, DeviceInfoPort, PackageInfo } from './device';
+import {
+  DownloadError,
+  type DownloadOptions,
+  type DownloadRequest,
+  type DownloadResult,
+  type DownloadsPort,
+} from './downloads';
 import { FakeFiles } from './files.fake';
 import type { Platform } from './index';
 import type { ActivityRequest, IntentsPort, SharedIntent } from './intents';
@@ -211,8 +218,32 @@ export class FakeMedia implements MediaPort {
   emit(event: FolderEvent): void {
     for (const listener of [...this.watchers]) listener(event);
   }
-  playableUrl(path: string): string {
+  async playableUrl(path: string): Promise<string> {
     return `file://${path}`;
+  }
+  async playableStreamUrl(url: string): Promise<string> {
+    return url;
+  }
+}
+
+/**
+ * Downloads answered by `respond`: bytes are written to `files` under the destination (reporting progress
+ * once), an error is thrown as it is. The default answers 404.
+ */
+export class FakeDownloads implements DownloadsPort {
+  readonly requests: DownloadRequest[] = [];
+  respond: (request: DownloadRequest) => Uint8Array | Error | Promise<Uint8Array | Error> = () =>
+    new DownloadError('http', 'Not found', 404);
+  constructor(private readonly files: FakeFiles) {}
+  async download(request: DownloadRequest, options?: DownloadOptions): Promise<DownloadResult> {
+    this.requests.push(request);
+    if (options?.signal?.aborted) throw new DownloadError('aborted', 'Cancelled');
+    const answer = await this.respond(request);
+    if (options?.signal?.aborted) throw new DownloadError('aborted', 'Cancelled');
+    if (answer instanceof Error) throw answer;
+    options?.onProgress?.({ received: answer.length, total: answer.length });
+    await this.files.writeFile(request.destination, answer);
+    return { path: request.destination, size: answer.length };
   }
 }
 
@@ -298,6 +329,7 @@ export interface FakePlatform extends Platform {
   battery: FakeBattery;
   intents: FakeIntents;
   media: FakeMedia;
+  downloads: FakeDownloads;
   permissions: FakePermissions;
   audioSession: FakeAudioSession;
   mail: FakeMail;
@@ -307,8 +339,9 @@ export interface FakePlatform extends Platform {
 }
 
 export function createFakePlatform(): FakePlatform {
+  const files = new FakeFiles();
   const platform: FakePlatform = {
-    files: new FakeFiles(),
+    files,
     http: new FakeHttp(),
     dns: new FakeDns(),
     device: new FakeDeviceInfo(),
@@ -322,6 +355,7 @@ export function createFakePlatform(): FakePlatform {
     battery: new FakeBattery(),
     intents: new FakeIntents(),
     media: new FakeMedia(),
+    downloads: new FakeDownloads(files),
     permissions: new FakePermissions(),
     audioSession: new FakeAudioSession(),
     mail: new FakeMail(),
