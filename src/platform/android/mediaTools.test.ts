@@ -1,0 +1,74 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { mediaToolsEvents, mediaToolsMethods } from './mediaTools';
+
+const javaFolder = 'android/app/src/main/java/mero/valin/apk/mediatools';
+const java = readdirSync(javaFolder)
+  .filter((name) => name.endsWith('.java'))
+  .map((name) => readFileSync(path.join(javaFolder, name), 'utf8'))
+  .join('\n');
+const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
+
+describe('the MediaTools plugin', () => {
+  it('implements exactly the methods its TypeScript definition names', () => {
+    const implemented = [...java.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall/g)].map((m) => m[1]);
+    expect(implemented.sort()).toEqual([...mediaToolsMethods].sort());
+  });
+
+  it('sends exactly the events its TypeScript definition listens to', () => {
+    const sent = new Set([...java.matchAll(/notifyListeners\("(\w+)"/g)].map((m) => m[1]));
+    expect([...sent].sort()).toEqual([...mediaToolsEvents].sort());
+  });
+
+  it('is registered by the main activity under the name the page asks for', () => {
+    expect(java).toContain('name = "MediaTools"');
+    const activity = readFileSync('android/app/src/main/java/mero/valin/apk/MainActivity.java', 'utf8');
+    expect(activity).toContain('registerPlugin(mero.valin.apk.mediatools.MediaToolsPlugin.class)');
+    expect(activity).toContain('FLAG_SECURE');
+  });
+});
+
+describe('the Android manifest', () => {
+  const permission = (name: string) =>
+    new RegExp(`<uses-permission\\s+android:name="android\\.permission\\.${name}"([^>]*)/>`).exec(manifest);
+
+  it.each([
+    ['READ_EXTERNAL_STORAGE', '32'],
+    ['WRITE_EXTERNAL_STORAGE', '28'],
+    ['READ_MEDIA_AUDIO', null],
+    ['READ_MEDIA_VIDEO', null],
+    ['POST_NOTIFICATIONS', null],
+    ['INTERNET', null],
+    ['FOREGROUND_SERVICE', null],
+    ['FOREGROUND_SERVICE_MEDIA_PLAYBACK', null],
+    ['FOREGROUND_SERVICE_DATA_SYNC', null],
+    ['REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', null],
+  ])('asks for %s (up to API level %s)', (name, maxSdk) => {
+    const match = permission(name);
+    expect(match, name).not.toBeNull();
+    if (maxSdk) expect(match?.[1]).toContain(`android:maxSdkVersion="${maxSdk}"`);
+    else expect(match?.[1]).not.toContain('maxSdkVersion');
+  });
+
+  it('takes shared plain text, stays portrait and declares both foreground services', () => {
+    expect(manifest).toMatch(
+      /<action android:name="android\.intent\.action\.SEND" \/>\s*<category android:name="android\.intent\.category\.DEFAULT" \/>\s*<data android:mimeType="text\/plain" \/>/,
+    );
+    expect(manifest).toContain('android:screenOrientation="portrait"');
+    expect(manifest).toMatch(/BackgroundPlayerService"[^>]*foregroundServiceType="mediaPlayback"/);
+    expect(manifest).toMatch(/DownloadService"[^>]*foregroundServiceType="dataSync"/);
+  });
+
+  it('may see the configured players, media players in general and the store', () => {
+    const defaults = JSON.parse(readFileSync('assets/models/remote_config.json', 'utf8')) as {
+      player_configs: { package: string }[];
+    };
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+    for (const player of defaults.player_configs)
+      expect(queries).toContain(`<package android:name="${player.package}" />`);
+    expect(queries).toContain('android:mimeType="audio/*"');
+    expect(queries).toContain('android:mimeType="video/*"');
+    expect(queries).toContain('android:scheme="market"');
+  });
+});
