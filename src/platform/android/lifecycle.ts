@@ -1,0 +1,44 @@
+import type { AppPlugin } from '@capacitor/app';
+import type { PrivacyScreenPlugin } from '@capacitor/privacy-screen';
+import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
+import type { LifecyclePort, LifecycleState, WindowPort } from '../ports';
+
+/**
+ * Foreground and background from the activity's state; the app has no "detached" event, so the page
+ * going away (the activity destroyed with its WebView) stands for it.
+ */
+export function createAndroidLifecycle(
+  app: Pick<AppPlugin, 'addListener'>,
+  page: EventTarget,
+): LifecyclePort {
+  return {
+    onChange(listener: (state: LifecycleState) => void) {
+      const handle = app.addListener('appStateChange', ({ isActive }) =>
+        listener(isActive ? 'foreground' : 'background'),
+      );
+      const onHide = () => listener('detached');
+      page.addEventListener('pagehide', onHide);
+      return () => {
+        void handle.then((h) => h.remove());
+        page.removeEventListener('pagehide', onHide);
+      };
+    },
+  } satisfies LifecyclePort;
+}
+
+export function createAndroidWindow(
+  privacy: Pick<PrivacyScreenPlugin, 'enable' | 'disable'>,
+  orientation: Pick<ScreenOrientationPlugin, 'lock'>,
+): WindowPort {
+  return {
+    setSecure: async (secure) => {
+      if (secure) await privacy.enable();
+      else await privacy.disable();
+      return true;
+    },
+    lockPortrait: async () => {
+      await orientation.lock({ orientation: 'portrait-primary' });
+      return true;
+    },
+  } satisfies WindowPort;
+}
