@@ -8,8 +8,8 @@ import { PrivacyScreen } from '@capacitor/privacy-screen';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { InAppReview } from '@capacitor-community/in-app-review';
-import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
-import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
+import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
+import type { FirebaseCrashlyticsPlugin } from '@capacitor-firebase/crashlytics';
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
 import { CapacitorShareTarget } from '@capgo/capacitor-share-target';
 import type { Platform } from '../ports';
@@ -32,6 +32,9 @@ import {
 } from './services';
 
 const MediaTools = registerPlugin<MediaToolsPlugin>('MediaTools');
+// By name, without the packages' web halves: those pull in the whole Firebase web SDK, which the app never uses.
+const FirebaseAnalytics = registerPlugin<FirebaseAnalyticsPlugin>('FirebaseAnalytics');
+const FirebaseCrashlytics = registerPlugin<FirebaseCrashlyticsPlugin>('FirebaseCrashlytics');
 
 export function createAndroidPlatform(): Platform {
   const env = import.meta.env as Record<string, unknown>;
