@@ -2,7 +2,8 @@
  * The wire format between the bundle and the desktop host. Shared by both sides; no DOM or Node APIs here.
  *
  * - Port calls: `POST /rpc/<port>.<method>` with the header {@link SECRET_HEADER} and a JSON body
- *   `{ "args": [...] }`. Byte arrays travel as `{ "$bytes": "<base64>" }`. The answer is JSON
+ *   `{ "args": [...] }`. A call whose last argument is bytes sends those raw instead (see {@link ARGS_HEADER});
+ *   small byte arrays elsewhere travel as `{ "$bytes": "<base64>" }`. The answer is JSON
  *   `{ "result": … }`, or the raw bytes (`application/octet-stream`) when the result is a byte array.
  *   Errors answer a 4xx/5xx status with `{ "error": { "name", "message" } }` — never a stack trace.
  * - Outbound HTTP: `POST /proxy` with the target in {@link PROXY_TARGET_HEADER}, the method and headers in
@@ -14,6 +15,8 @@
  *   holds the app, other pages are told `busy` and their calls are refused: the record store has one writer.
  */
 
+import type { DownloadErrorKind, DownloadResult, FolderEventKind } from '../ports';
+
 export const SECRET_HEADER = 'x-nelvia-secret';
 /** The admitted page's session, given with `welcome`; port calls of any other page are refused. */
 export const SESSION_HEADER = 'x-nelvia-session';
@@ -24,6 +27,11 @@ export const PROXY_STATUS_HEADER = 'x-nelvia-status';
 export const PROXY_ERROR_HEADER = 'x-nelvia-proxy-error';
 /** Query parameter carrying the secret where no header can be set (media elements). */
 export const SECRET_QUERY = 'k';
+/**
+ * A call whose last argument is bytes sends them as the raw body (`application/octet-stream`) and the other
+ * arguments, as wire JSON `[...]`, URI-encoded in this header.
+ */
+export const ARGS_HEADER = 'x-nelvia-args';
 
 export interface RpcError {
   name: string;
@@ -32,11 +40,22 @@ export interface RpcError {
   code?: string;
 }
 
+/** Events the host pushes to the page that holds the app. */
 export type HostEvent =
   | { type: 'welcome'; session: string }
   | { type: 'busy' }
   | { type: 'intent'; extras: Record<string, string> }
-  | { type: 'folder'; kind: 'added' | 'modified' | 'removed'; path: string };
+  /** A change inside a folder watched with `media.startWatch`; `watch` is that call's answer. */
+  | { type: 'folder'; watch?: string; kind: FolderEventKind; path: string }
+  /** Progress of the download started as `id`. */
+  | { type: 'download'; id: string; received: number; total: number | null }
+  /** The download `id` ended: with `result` when complete, else with `error`. */
+  | {
+      type: 'downloadEnd';
+      id: string;
+      result?: DownloadResult;
+      error?: { kind: DownloadErrorKind; message: string; status?: number };
+    };
 
 export type PageMessage = { type: 'hello'; secret: string };
 
