@@ -28,6 +28,10 @@ export interface RunningHost {
   config: HostConfig;
   /** Sends an event to the page that holds the app; false when none does. */
   pushEvent(event: HostEvent): boolean;
+  /** Resolves once no page holds the app (after the page's socket closed and what it held was let go). */
+  whenNoPage(): Promise<void>;
+  /** The folder watches pages asked for. */
+  watches: FolderWatches;
   close(): Promise<void>;
   services: HostServices;
 }
@@ -56,9 +60,10 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   const pages = new PageSessions(
     secret,
     () => port,
-    () => {
+    // The page is gone (closed, reloading): its watches end and its record-store locks are let go.
+    async () => {
       watches.stopAll();
-      void services.files.releaseAllLocks();
+      await services.files.releaseAllLocks();
     },
   );
   const outboundOrigins = settingsOrigins(config.appSettings);
@@ -114,6 +119,8 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     config,
     services,
     pushEvent: (event) => pages.push(event),
+    whenNoPage: () => pages.whenNoPage(),
+    watches,
     async close() {
       await removeHostSessionFile(config.dataDirectory, secret).catch(() => {});
       watches.stopAll();

@@ -24,18 +24,28 @@ function parseHello(data: RawData): { type?: unknown; secret?: unknown } | null 
 export class PageSessions {
   private activePage: WebSocket | null = null;
   private session: string | null = null;
+  private gone: (() => void)[] = [];
+  /** Letting go of what the last page held; the next page is welcomed only after. */
+  private cleanup: Promise<void> = Promise.resolve();
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
 
   constructor(
     private readonly secret: string,
     private readonly port: () => number,
     /** The page that held the app is gone: what it held (locks, watches) is let go. */
-    private readonly onPageGone: () => void,
+    private readonly onPageGone: () => Promise<void>,
   ) {}
 
   /** The session of the page that holds the app, or null when none does. */
   activeSession(): string | null {
     return this.session;
+  }
+
+  /** Resolves once no page holds the app (at once when none does). */
+  whenNoPage(): Promise<void> {
+    const page = this.activePage;
+    if (!page) return Promise.resolve();
+    return new Promise((resolve) => this.gone.push(resolve));
   }
 
   /** Sends the event to the page that holds the app; false when there is none. */
@@ -88,14 +98,25 @@ export class PageSessions {
         return;
       }
       this.activePage = ws;
-      this.session = makeSecret();
-      ws.send(JSON.stringify({ type: 'welcome', session: this.session } satisfies HostEvent));
+      const session = makeSecret();
       // The page says nothing after its hello; whatever else arrives is ignored.
       ws.on('close', () => {
         if (this.activePage !== ws) return;
         this.activePage = null;
         this.session = null;
-        this.onPageGone();
+        const waiting = this.gone;
+        this.gone = [];
+        this.cleanup = this.cleanup
+          .then(() => this.onPageGone())
+          .catch(() => {})
+          .finally(() => {
+            for (const resolve of waiting) resolve();
+          });
+      });
+      void this.cleanup.then(() => {
+        if (this.activePage !== ws || ws.readyState !== WebSocket.OPEN) return;
+        this.session = session;
+        ws.send(JSON.stringify({ type: 'welcome', session } satisfies HostEvent));
       });
     });
   }
