@@ -36,6 +36,7 @@ const errnoAnswers: Record<string, [number, string]> = {
   EBUSY: [409, 'The file is busy'],
   ENOSPC: [507, 'The disk is full'],
   ERR_INVALID_URL: [400, 'Not a valid address'],
+  ERR_FS_EISDIR: [400, 'That is a folder'],
 };
 
 /** What to answer for an error: never a stack or a path of the host, only a status, a message and a code. */
