@@ -29,12 +29,13 @@ export class JsonLines {
 
   /** Resolves once everything queued so far is written. */
   async flush(): Promise<void> {
-    while (this.writing) await this.writing;
+    while (this.writing) await this.writing.catch(() => {});
   }
 
   private drain(): Promise<void> {
     // One write at a time; whatever is queued meanwhile goes out together in the next one.
-    const previous = this.writing ?? Promise.resolve();
+    // A failed write fails its own callers only; the next batch is tried afresh.
+    const previous = (this.writing ?? Promise.resolve()).catch(() => {});
     const next = previous.then(() => this.writeBatch());
     this.writing = next.finally(() => {
       if (this.writing === settled) this.writing = null;
@@ -55,7 +56,13 @@ export class JsonLines {
       await rename(this.file, `${this.file}.1`).catch(() => {});
       this.size = 0;
     }
-    await appendFile(this.file, text);
-    this.size += Buffer.byteLength(text);
+    try {
+      await appendFile(this.file, text);
+      this.size += Buffer.byteLength(text);
+    } catch (error) {
+      // Its size is unknown now; asked again next time.
+      this.size = null;
+      throw error;
+    }
   }
 }
