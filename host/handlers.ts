@@ -1,6 +1,7 @@
 /** The host's answer to every call of the contract, merged from one part per area. */
 import path from 'node:path';
 import type { HostHandlers } from '../src/platform/desktop/contract';
+import type { HostEvent } from '../src/platform/desktop/protocol';
 import { createFileCalls } from './calls/fileCalls';
 import { createMediaCalls } from './calls/mediaCalls';
 import { createDownloadCalls, createMailCalls, createMediaTokenCalls } from './calls/reservedCalls';
@@ -9,6 +10,7 @@ import type { HostConfig } from './config';
 import type { FolderWatches } from './folderWatches';
 import { JsonLines } from './jsonLines';
 import { NodeFiles } from './nodeFiles';
+import type { OutboundRule } from './outbound';
 import type { PathGuard } from './security';
 
 export { isSecretKey, sharedTextExtras } from './calls/systemCalls';
@@ -29,12 +31,20 @@ export function createLogs(config: HostConfig): HostLogs {
   };
 }
 
-export function createHandlers(
-  config: HostConfig,
-  guard: PathGuard,
-  watches: FolderWatches,
-  onExit: (code: number) => void,
-): HostServices {
+/** What the calls of every area may use. */
+export interface HostContext {
+  guard: PathGuard;
+  watches: FolderWatches;
+  /** Which addresses the host may fetch (downloads use the proxy's rule). */
+  outbound: () => OutboundRule;
+  /** Sends an event to the page that holds the app (download progress); false when none does. */
+  push: (event: HostEvent) => boolean;
+  /** The page asked the app to end. */
+  onExit: (code: number) => void;
+}
+
+export function createHandlers(config: HostConfig, context: HostContext): HostServices {
+  const { guard, watches, onExit } = context;
   const files = new NodeFiles(config.dataDirectory);
   const logs = createLogs(config);
   // Each area supplies its part; `satisfies` makes a call without a handler fail the type check.

@@ -62,3 +62,12 @@ export function isAllowedOutboundUrl(address: string | URL, rule: OutboundRule):
     rule.streamHosts.some((pattern) => matchesHost(url.hostname.toLowerCase(), pattern.toLowerCase()))
   );
 }
+
+/** The rule of a host with these settings listening on `ownPort` (asked each time: the port is known late). */
+export function outboundRuleOf(
+  settings: { appSettings: Record<string, unknown>; streamHosts: string[] },
+  ownPort: () => number,
+): () => OutboundRule {
+  const origins = settingsOrigins(settings.appSettings);
+  return () => ({ origins, streamHosts: settings.streamHosts, ownPort: ownPort() });
+}

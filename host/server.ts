@@ -8,7 +8,7 @@ import { FolderWatches } from './folderWatches';
 import { createHandlers, type HostServices } from './handlers';
 import { removeHostSessionFile, writeHostSessionFile } from './hostSession';
 import { type Route, sendError } from './http';
-import { settingsOrigins } from './outbound';
+import { outboundRuleOf } from './outbound';
 import { withSecret, withSession } from './routes/access';
 import { bundleRoute } from './routes/bundle';
 import { evaluatorFrameRoute } from './routes/evaluatorFrame';
@@ -53,9 +53,16 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   let port = config.port;
 
   const watches = new FolderWatches((event) => pages.push(event));
-  const services = createHandlers(config, guard, watches, () => {
-    // The page asked the app to end: the page shows its own closing screen; the host stays up so that a
-    // later start (or the tests) can still talk to it.
+  const outbound = outboundRuleOf(config, () => port);
+  const services = createHandlers(config, {
+    guard,
+    watches,
+    outbound,
+    push: (event) => pages.push(event),
+    onExit: () => {
+      // The page asked the app to end: the page shows its own closing screen; the host stays up so that a
+      // later start (or the tests) can still talk to it.
+    },
   });
   const pages = new PageSessions(
     secret,
@@ -66,8 +73,6 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
       await services.files.releaseAllLocks();
     },
   );
-  const outboundOrigins = settingsOrigins(config.appSettings);
-  const outbound = () => ({ origins: outboundOrigins, streamHosts: config.streamHosts, ownPort: port });
   const session = () => pages.activeSession();
 
   const routes: Route[] = [

@@ -7,12 +7,16 @@
  *   `{ "result": … }`, or the raw bytes (`application/octet-stream`) when the result is a byte array.
  *   Errors answer a 4xx/5xx status with `{ "error": { "name", "message" } }` — never a stack trace.
  * - Outbound HTTP: `POST /proxy` with the target in {@link PROXY_TARGET_HEADER}, the method and headers in
- *   the headers below, the request body streamed as the body. The answer is always 200 with the real
- *   status and headers in {@link PROXY_STATUS_HEADER} / {@link PROXY_HEADERS_HEADER} and the body streamed;
- *   a failure before any answer gives 502 with {@link PROXY_ERROR_HEADER}.
+ *   the headers below, the request body as the body. Only the origins of the app's settings and the video
+ *   service's stream hosts are reached, redirects checked hop by hop. The answer is 200 with the real status
+ *   and headers in {@link PROXY_STATUS_HEADER} / {@link PROXY_HEADERS_HEADER} and the body streamed; a refused
+ *   address gives 403, a failure before any answer 502, both with {@link PROXY_ERROR_HEADER}.
+ * - Media elements: `GET /media/<token>` and `/stream/<token>`, without the secret; the token, asked with
+ *   `media.playableToken` / `media.streamToken`, is the permission.
  * - Pushed events: one WebSocket at `/events`; the page first sends `{ "type": "hello", "secret" }`. The first
  *   page is welcomed with a session id that every port call must then carry in {@link SESSION_HEADER}; while it
  *   holds the app, other pages are told `busy` and their calls are refused: the record store has one writer.
+ *   The host then pushes {@link HostEvent}s; the calls and their types are in `./contract`.
  */
 
 import type { DownloadErrorKind, DownloadResult, FolderEventKind } from '../ports';
@@ -25,8 +29,6 @@ export const PROXY_METHOD_HEADER = 'x-nelvia-method';
 export const PROXY_HEADERS_HEADER = 'x-nelvia-headers';
 export const PROXY_STATUS_HEADER = 'x-nelvia-status';
 export const PROXY_ERROR_HEADER = 'x-nelvia-proxy-error';
-/** Query parameter carrying the secret where no header can be set (media elements). */
-export const SECRET_QUERY = 'k';
 /**
  * A call whose last argument is bytes sends them as the raw body (`application/octet-stream`) and the other
  * arguments, as wire JSON `[...]`, URI-encoded in this header.
