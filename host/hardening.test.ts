@@ -1,11 +1,12 @@
 /** The host under bad input: nothing a client sends ends it, changes what it must not, or leaks its insides. */
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ARGS_HEADER, encodeWire, SECRET_HEADER, SESSION_HEADER } from '../src/platform/desktop/protocol';
 import { hostSessionPath } from './hostSession';
-import { MAX_BYTES_BODY } from './routes/rpc';
+import { MAX_BYTES_BODY, MAX_STREAMED_BODY } from './routes/rpc';
 import { type AdmittedPage, admitPage, startTestHost, type TestHost } from './testing';
 
 let testHost: TestHost;
@@ -161,11 +162,54 @@ describe('bytes of a call', () => {
     expect(await rawCall('files.appendFile', [file], new Uint8Array([7]))).toBe(200);
     expect([...(await readFile(file))]).toEqual([5, 6, 7]);
     const large = path.join(roots.music, 'large.bin');
-    expect(await rawCall('files.writeFile', [large], new Uint8Array(MAX_BYTES_BODY + 1))).toBe(413);
+    expect(await rawCall('files.appendFile', [large], new Uint8Array(MAX_BYTES_BODY + 1))).toBe(413);
     await expect(stat(large)).rejects.toThrow();
     expect(await rawCall('files.writeFile', [file], new Uint8Array(0))).toBe(200);
     expect(await rawCall('files.writeFile', ['relative'], new Uint8Array(1))).toBe(400);
     await expectHostUp();
+  });
+
+  /** A raw write that announces `announced` bytes and sends `sent`, then waits for the answer or is cut off. */
+  function partialWrite(
+    file: string,
+    announced: number,
+    sent: number,
+    cut: boolean,
+  ): Promise<number | 'cut'> {
+    const { host } = testHost;
+    return new Promise((resolve) => {
+      const req = http.request(`${host.url}/rpc/files.writeFile`, {
+        method: 'POST',
+        headers: {
+          [SECRET_HEADER]: host.secret,
+          [SESSION_HEADER]: page.session,
+          'content-type': 'application/octet-stream',
+          'content-length': announced,
+          [ARGS_HEADER]: encodeURIComponent(JSON.stringify([file])),
+        },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode!);
+      });
+      req.on('error', () => resolve('cut'));
+      req.write(Buffer.alloc(sent, 9), () => {
+        if (cut) setImmediate(() => req.destroy());
+      });
+    });
+  }
+
+  it('writes a whole file in place only once all of it came, and refuses one above the cap', async () => {
+    const file = path.join(roots.music, 'whole.bin');
+    await writeFile(file, 'old');
+    expect(await partialWrite(file, MAX_STREAMED_BODY + 1, 10, false)).toBe(413);
+    expect(await partialWrite(file, 1000, 10, true)).toBe('cut');
+    await expectHostUp();
+    expect(await readFile(file, 'utf8')).toBe('old');
+    // The host hears of the cut a moment after the client made it.
+    await expect
+      .poll(async () => (await readdir(roots.music)).filter((name) => name.endsWith('.part')))
+      .toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 /**
  * The files port over node:fs. Paths are used as given: the host confines them before they get here.
  */
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -77,6 +78,29 @@ export class NodeFiles implements FilesPort {
 
   async writeFile(filePath: string, data: Uint8Array): Promise<void> {
     await fs.writeFile(filePath, data);
+  }
+
+  /**
+   * Writes the file from chunks as they come, under a hidden name beside it, renamed over the file once all is
+   * there: a failed or cut-off write leaves the old file whole.
+   */
+  async writeFileFrom(filePath: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+    const temporary = path.join(
+      path.dirname(filePath),
+      `.${path.basename(filePath)}.${randomBytes(6).toString('hex')}.part`,
+    );
+    try {
+      const handle = await fs.open(temporary, 'wx');
+      try {
+        for await (const chunk of chunks) await handle.write(chunk);
+      } finally {
+        await handle.close();
+      }
+      await fs.rename(temporary, filePath);
+    } catch (error) {
+      await fs.rm(temporary, { force: true });
+      throw error;
+    }
   }
 
   async appendFile(filePath: string, data: Uint8Array): Promise<void> {

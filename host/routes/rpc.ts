@@ -2,12 +2,17 @@
 import type { HostHandlers } from '../../src/platform/desktop/contract';
 import { ARGS_HEADER, decodeWire } from '../../src/platform/desktop/protocol';
 import { type Route, readBody, sendJson } from '../http';
+import { RawBody } from '../rawBody';
 import { HostError } from '../security';
 
 /** The most a JSON call body may hold. */
 export const MAX_JSON_BODY = 1024 * 1024;
-/** The most bytes one call may carry raw (a file write); larger files are written in several appends. */
+/** The most bytes one call may hold in memory (an append, which goes to disk in one write). */
 export const MAX_BYTES_BODY = 16 * 1024 * 1024;
+/** The most bytes a call that streams its body to disk (writing a whole file) may carry. */
+export const MAX_STREAMED_BODY = 256 * 1024 * 1024;
+/** Calls whose raw body is handed over as a {@link RawBody}, written to disk as it arrives. */
+const streamingCalls = new Set(['files.writeFile']);
 
 function decodeArgs(text: string): unknown[] {
   let args: unknown;
@@ -20,7 +25,7 @@ function decodeArgs(text: string): unknown[] {
   return args;
 }
 
-async function readArgs(req: Parameters<Route>[0]): Promise<unknown[]> {
+async function readArgs(req: Parameters<Route>[0], streaming: boolean): Promise<unknown[]> {
   const type = req.headers['content-type'] ?? '';
   if (type.startsWith('application/octet-stream')) {
     const header = req.headers[ARGS_HEADER];
@@ -33,7 +38,7 @@ async function readArgs(req: Parameters<Route>[0]): Promise<unknown[]> {
       }
     }
     const args = decodeArgs(text);
-    args.push(await readBody(req, MAX_BYTES_BODY));
+    args.push(streaming ? new RawBody(req, MAX_STREAMED_BODY) : await readBody(req, MAX_BYTES_BODY));
     return args;
   }
   const body = await readBody(req, MAX_JSON_BODY);
@@ -57,7 +62,14 @@ export function rpcRoute(handlers: HostHandlers): Route {
       req.resume();
       throw new HostError(404, 'Unknown call', 'unknownCall');
     }
-    const result = await handler(await readArgs(req));
+    const args = await readArgs(req, streamingCalls.has(name));
+    const body = args[args.length - 1];
+    let result: unknown;
+    try {
+      result = await handler(args);
+    } finally {
+      if (body instanceof RawBody) body.discard();
+    }
     if (result instanceof Uint8Array) {
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
       res.end(Buffer.from(result.buffer, result.byteOffset, result.byteLength));
