@@ -6,21 +6,16 @@
  */
 import type { DownloadRequest, Platform } from '../ports';
 
-/** Ports whose calls the host answers; the others the browser serves itself (see {@link BrowserServed}). */
-type HostPortName =
-  | 'files'
-  | 'dns'
-  | 'device'
-  | 'analytics'
-  | 'crashReports'
-  | 'apps'
-  | 'share'
-  | 'battery'
-  | 'intents'
-  | 'media'
-  | 'permissions'
-  | 'mail'
-  | 'env';
+/**
+ * Ports the desktop page serves without port calls: in the browser itself (lifecycle, window, audio session,
+ * push), through the proxy (http), batched (devLog) or through the host's own calls and events (downloads).
+ * Every other port is answered by the host, so a port added to the platform fails the type check until the
+ * host answers it or it is listed here.
+ */
+type NotHostPorts =
+  'http' | 'lifecycle' | 'window' | 'devLog' | 'audioSession' | 'push' | 'downloads' | 'settings';
+
+type HostPortName = Exclude<keyof Platform, NotHostPorts>;
 
 /** Promise-returning methods the desktop page answers without the host. */
 type BrowserServed = 'intents.startActivity' | 'media.playableUrl' | 'media.playableStreamUrl';
