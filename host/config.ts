@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultSettings } from '../src/shell/settings';
+import { defaultStreamHosts } from './outbound';
 
 /** Everything the host is told at start, from its environment (see the README's settings table). */
 export interface HostConfig {
@@ -33,6 +34,10 @@ export interface HostConfig {
   sharedText: string | null;
   /** The subject shared with {@link sharedText} (NELVIA_SHARED_SUBJECT). */
   sharedSubject: string | null;
+  /** Host names of the video service's streams the proxy may fetch ("*.name" for every name below). */
+  streamHosts: string[];
+  /** Size at which a log of the data folder is rotated (one older file is kept). */
+  logSizeLimit: number;
 }
 
 /** Where the host serves the isolated frame document that runs downloaded player code. */
@@ -83,5 +88,7 @@ export function readHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig
     secret: env.NELVIA_SECRET || null,
     sharedText: env.NELVIA_SHARED_TEXT || null,
     sharedSubject: env.NELVIA_SHARED_SUBJECT || null,
+    streamHosts: env.NELVIA_STREAM_HOSTS ? list(env.NELVIA_STREAM_HOSTS) : defaultStreamHosts,
+    logSizeLimit: Number(env.NELVIA_LOG_SIZE_LIMIT) || 1024 * 1024,
   };
 }

@@ -9,9 +9,21 @@ console.log(
   `Data: ${config.dataDirectory}  Music: ${config.musicDirectory}  Movies: ${config.moviesDirectory}`,
 );
 
-const stop = async () => {
-  await host.close();
-  process.exit(0);
+let stopping = false;
+const stop = async (code: number) => {
+  if (stopping) return;
+  stopping = true;
+  // Never leaves the session file or the record store's locks behind, even when something failed.
+  await host.close().catch(() => {});
+  process.exit(code);
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+process.on('uncaughtException', (error) => {
+  console.error('The host stopped on an error:', error.message);
+  void stop(1);
+});
+process.on('unhandledRejection', (reason) => {
+  console.error('The host stopped on an error:', reason instanceof Error ? reason.message : String(reason));
+  void stop(1);
+});

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FileLockedError } from '../src/platform/ports/files';
-import { NodeFiles } from './nodeFiles';
+import { NodeFiles, processStartTime } from './nodeFiles';
 
 let root: string;
 let files: NodeFiles;
@@ -69,25 +69,52 @@ describe('NodeFiles', () => {
   describe('locks', () => {
     const lock = () => path.join(root, `box-${Math.random().toString(36).slice(2)}.lock`);
 
-    it('writes this process id and removes the file on release', async () => {
+    const ownLock = async () => `${process.pid} ${await processStartTime(process.pid)}`;
+
+    it('writes this process id and start time and removes the file on release', async () => {
       const file = lock();
       await files.acquireLock(file);
-      expect(await readFile(file, 'utf8')).toBe(String(process.pid));
+      expect(await readFile(file, 'utf8')).toBe(await ownLock());
       await files.acquireLock(file);
       await files.releaseLock(file);
       expect(await files.readFile(file)).toBeNull();
     });
 
-    it('refuses a lock held by another live process', async () => {
+    it.each([
+      ['its id alone', async (pid: number) => String(pid)],
+      ['its id and start time', async (pid: number) => `${pid} ${await processStartTime(pid)}`],
+    ])('refuses a lock held by another live process, named by %s', async (_name, content) => {
       const file = lock();
       const other = sleeper();
       try {
-        await writeFile(file, String(other.pid));
+        await writeFile(file, await content(other.pid));
         await expect(files.acquireLock(file)).rejects.toThrow(FileLockedError);
-        expect(await readFile(file, 'utf8')).toBe(String(other.pid));
+        expect(await readFile(file, 'utf8')).toBe(await content(other.pid));
       } finally {
         await other.stop();
       }
+    });
+
+    it('takes over a lock whose id now belongs to another process (started at another time)', async () => {
+      const file = lock();
+      const other = sleeper();
+      try {
+        await writeFile(file, `${other.pid} 1`);
+        await files.acquireLock(file);
+        expect(await readFile(file, 'utf8')).toBe(await ownLock());
+      } finally {
+        await other.stop();
+      }
+    });
+
+    it('removes every lock it holds when told to, and none of others', async () => {
+      const mine = [lock(), lock()];
+      const theirs = lock();
+      for (const file of mine) await files.acquireLock(file);
+      await writeFile(theirs, '1');
+      await files.releaseAllLocks();
+      for (const file of mine) expect(await files.readFile(file)).toBeNull();
+      expect(await readFile(theirs, 'utf8')).toBe('1');
     });
 
     it.each([
@@ -105,7 +132,7 @@ describe('NodeFiles', () => {
       const file = lock();
       await writeFile(file, await content());
       await files.acquireLock(file);
-      expect(await readFile(file, 'utf8')).toBe(String(process.pid));
+      expect(await readFile(file, 'utf8')).toBe(await ownLock());
     });
   });
 });

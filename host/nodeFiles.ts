@@ -1,6 +1,7 @@
 /**
  * The files port over node:fs. Paths are used as given: the host confines them before they get here.
  */
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -24,7 +25,42 @@ function isAlive(pid: number): boolean {
   }
 }
 
+/**
+ * When the process started, in clock ticks since boot (Linux /proc); null where that cannot be read. With the
+ * id it names one process: after a reboot or enough processes an id comes back, its start time does not.
+ */
+export async function processStartTime(pid: number): Promise<string | null> {
+  try {
+    const text = await fs.readFile(`/proc/${pid}/stat`, 'utf8');
+    // The name in parentheses may hold spaces; the fields after its closing one are plain.
+    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return fields[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The lock file's text: "<pid>" or "<pid> <start time>". */
+async function lockText(pid: number): Promise<string> {
+  const start = await processStartTime(pid);
+  return start === null ? String(pid) : `${pid} ${start}`;
+}
+
+/** Whether the process the lock file names still runs and is the same process that wrote it. */
+async function holderRuns(text: string): Promise<boolean> {
+  const match = /^\s*(\d+)(?:\s+(\d+))?\s*$/.exec(text);
+  if (!match) return false;
+  const pid = Number(match[1]);
+  if (!(pid > 0) || !isAlive(pid)) return false;
+  if (match[2] === undefined) return true;
+  const start = await processStartTime(pid);
+  return start === null || start === match[2];
+}
+
 export class NodeFiles implements FilesPort {
+  /** Lock files this process holds, removed again by {@link releaseAllLocks}. */
+  private readonly heldLocks = new Set<string>();
+
   constructor(private readonly appDataDirectoryPath: string) {}
 
   async appDataDirectory(): Promise<string> {
@@ -42,6 +78,29 @@ export class NodeFiles implements FilesPort {
 
   async writeFile(filePath: string, data: Uint8Array): Promise<void> {
     await fs.writeFile(filePath, data);
+  }
+
+  /**
+   * Writes the file from chunks as they come, under a hidden name beside it, renamed over the file once all is
+   * there: a failed or cut-off write leaves the old file whole.
+   */
+  async writeFileFrom(filePath: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+    const temporary = path.join(
+      path.dirname(filePath),
+      `.${path.basename(filePath)}.${randomBytes(6).toString('hex')}.part`,
+    );
+    try {
+      const handle = await fs.open(temporary, 'wx');
+      try {
+        for await (const chunk of chunks) await handle.write(chunk);
+      } finally {
+        await handle.close();
+      }
+      await fs.rename(temporary, filePath);
+    } catch (error) {
+      await fs.rm(temporary, { force: true });
+      throw error;
+    }
   }
 
   async appendFile(filePath: string, data: Uint8Array): Promise<void> {
@@ -95,10 +154,12 @@ export class NodeFiles implements FilesPort {
   }
 
   async acquireLock(lockPath: string): Promise<void> {
+    const own = await lockText(process.pid);
     // A few rounds: between finding a stale lock and taking it, another instance may take it first.
     for (let attempt = 0; attempt < 5; attempt++) {
       try {
-        await fs.writeFile(lockPath, String(process.pid), { flag: 'wx' });
+        await fs.writeFile(lockPath, own, { flag: 'wx' });
+        this.heldLocks.add(lockPath);
         return;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
@@ -108,9 +169,11 @@ export class NodeFiles implements FilesPort {
         throw error;
       });
       if (text === null) continue; // released meanwhile
-      const pid = /^\s*\d+\s*$/.test(text) ? Number(text) : Number.NaN;
-      if (pid === process.pid) return;
-      if (pid > 0 && isAlive(pid)) throw new FileLockedError(lockPath);
+      if (text.trim() === own || text.trim() === String(process.pid)) {
+        this.heldLocks.add(lockPath);
+        return;
+      }
+      if (await holderRuns(text)) throw new FileLockedError(lockPath);
       // Left by a process that is gone (or never finished writing it): take it over.
       await fs.rm(lockPath, { force: true });
     }
@@ -118,6 +181,13 @@ export class NodeFiles implements FilesPort {
   }
 
   async releaseLock(lockPath: string): Promise<void> {
+    this.heldLocks.delete(lockPath);
     await fs.rm(lockPath, { force: true });
+  }
+
+  /** Removes every lock file this instance took (the page is gone, or the host stops). */
+  async releaseAllLocks(): Promise<void> {
+    const held = [...this.heldLocks];
+    await Promise.all(held.map((lock) => this.releaseLock(lock).catch(() => {})));
   }
 }

@@ -69,13 +69,36 @@ export class PathGuard {
 
   /** The real absolute path of `requested`, or a {@link HostError} 403 when it is not allowed. */
   async resolve(requested: unknown): Promise<string> {
+    return this.resolveWithinRoots(requested, await this.resolvedRoots());
+  }
+
+  /**
+   * Like {@link resolve}, for a path that is moved or removed: a root itself (the Music folder, the data
+   * folder) never is.
+   */
+  async resolveEntry(requested: unknown): Promise<string> {
+    const roots = await this.resolvedRoots();
+    const real = await this.resolveWithinRoots(requested, roots);
+    if (roots.includes(real)) throw new HostError(403, "The app's own folders cannot be moved or removed");
+    return real;
+  }
+
+  /** Like {@link resolveEntry}, inside the given roots only (real paths from {@link resolvedRoots}). */
+  async resolveEntryWithin(requested: unknown, roots: string[]): Promise<string> {
+    const real = await this.resolveWithinRoots(requested, roots);
+    if (roots.includes(real) || (await this.resolvedRoots()).includes(real))
+      throw new HostError(403, "The app's own folders cannot be moved or removed");
+    return real;
+  }
+
+  /** Like {@link resolve}, inside the given roots only (real paths from {@link resolvedRoots}). */
+  async resolveWithinRoots(requested: unknown, roots: string[]): Promise<string> {
     if (typeof requested !== 'string' || requested.length === 0)
       throw new HostError(400, 'A path is required');
     if (requested.includes('\0')) throw new HostError(400, 'A path may not contain NUL');
     if (!path.isAbsolute(requested)) throw new HostError(400, 'Paths must be absolute');
     if (requested.split(/[\\/]/).includes('..')) throw new HostError(403, 'Paths may not contain ".."');
     const real = await realPathOfDeepestExisting(path.normalize(requested));
-    const roots = await this.resolvedRoots();
     if (!roots.some((root) => real === root || real.startsWith(root + path.sep))) {
       throw new HostError(403, 'That path is outside the folders the app may use');
     }
@@ -83,20 +106,27 @@ export class PathGuard {
   }
 }
 
+/** Bounded like the kernel's own symlink limit, so a link loop cannot hang the host. */
+const MAX_LINK_STEPS = 40;
+
 /** realpath of the path, or of its deepest existing ancestor with the rest appended (for files to create). */
 async function realPathOfDeepestExisting(absolute: string): Promise<string> {
   const rest: string[] = [];
   let current = absolute;
-  // Bounded like the kernel's own symlink limit, so a link loop cannot hang the host.
-  for (let hops = 0; hops < 40; hops++) {
+  // Only links followed by hand count; climbing to a missing file's parents ends at the root anyway.
+  let linkSteps = 0;
+  for (;;) {
     try {
       const real = await fs.realpath(current);
       return rest.length ? path.join(real, ...rest.reverse()) : real;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ELOOP') throw new HostError(403, 'Too many symbolic links');
+      if (code !== 'ENOENT') throw error;
       // A dangling symlink is ENOENT to realpath but still a link: follow it by hand.
       const link = await fs.readlink(current).catch(() => null);
       if (link !== null) {
+        if (++linkSteps > MAX_LINK_STEPS) throw new HostError(403, 'Too many symbolic links');
         current = path.resolve(path.dirname(current), link);
         continue;
       }
@@ -106,5 +136,4 @@ async function realPathOfDeepestExisting(absolute: string): Promise<string> {
       current = parent;
     }
   }
-  throw new HostError(403, 'Too many symbolic links');
 }

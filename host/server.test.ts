@@ -188,7 +188,7 @@ describe('one page holds the app', () => {
 
     const oldSession = page.session;
     page.close();
-    await new Promise((r) => setTimeout(r, 50));
+    await host.whenNoPage();
     page = await admitPage(host);
     expect(page.session).not.toBe(oldSession);
     expect((await call('files.appDataDirectory', [], { [SESSION_HEADER]: oldSession })).status).toBe(409);

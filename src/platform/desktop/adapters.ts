@@ -1,17 +1,5 @@
 /** The desktop side of every port: thin calls to the local host, plus what the browser itself offers. */
-import type {
-  ActivityRequest,
-  DeviceInfo,
-  DirectoryEntry,
-  FileStat,
-  FolderEvent,
-  LifecycleState,
-  MediaFolders,
-  PackageInfo,
-  PermissionState,
-  Platform,
-  SharedIntent,
-} from '../ports';
+import type { ActivityRequest, FolderEvent, LifecycleState, Platform, SharedIntent } from '../ports';
 import { FileLockedError, LookupSocketError } from '../ports';
 import { HostCallError, type HostClient } from './hostClient';
 import {
@@ -20,7 +8,6 @@ import {
   PROXY_METHOD_HEADER,
   PROXY_STATUS_HEADER,
   PROXY_TARGET_HEADER,
-  SECRET_QUERY,
 } from './protocol';
 
 /** Statuses whose answers carry no body; a Response refuses a body for them. */
@@ -94,27 +81,27 @@ function mapFileError(error: unknown, path: string): never {
 }
 
 export function createDesktopPlatform(host: HostClient, events: EventTarget): Platform {
-  const call = <T>(method: string, ...args: unknown[]) => host.call<T>(method, ...args);
+  const call = host.call;
   return {
     files: {
-      appDataDirectory: () => call<string>('files.appDataDirectory'),
-      readFile: (p) => call<Uint8Array | null>('files.readFile', p),
+      appDataDirectory: () => call('files.appDataDirectory'),
+      readFile: (p) => call('files.readFile', p),
       writeFile: (p, d) => call('files.writeFile', p, d),
       appendFile: (p, d) => call('files.appendFile', p, d),
       truncate: (p, n) => call('files.truncate', p, n),
       rename: (a, b) => call('files.rename', a, b),
       remove: (p) => call('files.remove', p),
-      stat: (p) => call<FileStat | null>('files.stat', p),
-      list: (p) => call<DirectoryEntry[]>('files.list', p),
+      stat: (p) => call('files.stat', p),
+      list: (p) => call('files.list', p),
       makeDirectory: (p) => call('files.makeDirectory', p),
-      acquireLock: (p) => call<void>('files.acquireLock', p).catch((e) => mapFileError(e, p)),
+      acquireLock: (p) => call('files.acquireLock', p).catch((e) => mapFileError(e, p)),
       releaseLock: (p) => call('files.releaseLock', p),
     },
     http: { fetch: proxyFetch(host) },
     dns: {
       lookup: async (name) => {
         try {
-          return await call<string[]>('dns.lookup', name);
+          return await call('dns.lookup', name);
         } catch (error) {
           const code = error instanceof HostCallError ? error.error.code : undefined;
           if (code?.startsWith('socket:')) throw new LookupSocketError(name, code.slice('socket:'.length));
@@ -125,8 +112,8 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
       },
     },
     device: {
-      deviceInfo: () => call<DeviceInfo>('device.deviceInfo'),
-      packageInfo: () => call<PackageInfo>('device.packageInfo'),
+      deviceInfo: () => call('device.deviceInfo'),
+      packageInfo: () => call('device.packageInfo'),
     },
     lifecycle: {
       onChange(listener: (state: LifecycleState) => void) {
@@ -146,14 +133,14 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
       setSecure: async () => false,
       lockPortrait: async () => false,
     },
-    analytics: { logEvent: (name, parameters) => call('analytics.logEvent', name, parameters ?? null) },
+    analytics: { logEvent: (name, parameters) => call('analytics.logEvent', name, parameters) },
     crashReports: {
       initialize: () => call('crashReports.initialize'),
       record: (report) => call('crashReports.record', report),
     },
     devLog: batchedDevLog(host),
     apps: {
-      isInstalled: (id) => call<boolean>('apps.isInstalled', id),
+      isInstalled: (id) => call('apps.isInstalled', id),
       launch: (id) => call('apps.launch', id),
       openStorePage: (id) => call('apps.openStorePage', id),
       openUrl: (url) => call('apps.openUrl', url),
@@ -167,12 +154,12 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
       requestReview: () => call('share.requestReview'),
     },
     battery: {
-      isOptimizationDisabled: () => call<boolean | null>('battery.isOptimizationDisabled'),
+      isOptimizationDisabled: () => call('battery.isOptimizationDisabled'),
       openOptimizationSettings: () => call('battery.openOptimizationSettings'),
     },
     intents: {
       // Text shared when the host started (its NELVIA_SHARED_TEXT), answered to the first page only.
-      initialIntent: () => call<SharedIntent | null>('intents.initialIntent'),
+      initialIntent: () => call('intents.initialIntent'),
       onIntent(listener: (intent: SharedIntent) => void) {
         const handler = (event: Event) => listener((event as CustomEvent<SharedIntent>).detail);
         events.addEventListener('nelvia-intent', handler);
@@ -183,20 +170,28 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
       },
     },
     media: {
-      folders: () => call<MediaFolders>('media.folders'),
-      scanFile: async () => {},
-      duration: (p) => call<number | null>('media.duration', p),
-      deleteMedia: (p) => call<boolean>('media.deleteMedia', p),
-      watch: async (_folder: string, listener: (event: FolderEvent) => void) => {
-        const handler = (event: Event) => listener((event as CustomEvent<FolderEvent>).detail);
+      folders: () => call('media.folders'),
+      scanFile: (p) => call('media.scanFile', p),
+      duration: (p) => call('media.duration', p),
+      deleteMedia: (p) => call('media.deleteMedia', p),
+      watch: async (folder: string, listener: (event: FolderEvent) => void) => {
+        const id = await call('media.startWatch', folder);
+        const inside = folder.endsWith('/') ? folder : `${folder}/`;
+        const handler = (event: Event) => {
+          const detail = (event as CustomEvent<FolderEvent & { watch?: string }>).detail;
+          // Events carry their watch's id where the boot passes it on; else the folder tells them apart.
+          if (detail.watch !== undefined ? detail.watch !== id : !detail.path.startsWith(inside)) return;
+          listener({ kind: detail.kind, path: detail.path });
+        };
         events.addEventListener('nelvia-folder', handler);
-        return () => events.removeEventListener('nelvia-folder', handler);
+        return () => {
+          events.removeEventListener('nelvia-folder', handler);
+          call('media.stopWatch', id).catch(() => {});
+        };
       },
-      playableUrl: async (p) =>
-        `${host.baseUrl}/media?path=${encodeURIComponent(p)}&${SECRET_QUERY}=${host.secret}`,
-      playableStreamUrl: async () => {
-        throw new Error('Stream playback is not available yet');
-      },
+      // Token addresses: the secret never goes into an address a media element loads.
+      playableUrl: async (p) => `${host.baseUrl}${await call('media.playableToken', p)}`,
+      playableStreamUrl: async (url) => `${host.baseUrl}${await call('media.streamToken', url)}`,
     },
     downloads: {
       download: async () => {
@@ -204,8 +199,8 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
       },
     },
     permissions: {
-      check: (kind) => call<PermissionState>('permissions.check', kind),
-      request: (kind) => call<PermissionState>('permissions.request', kind),
+      check: (kind) => call('permissions.check', kind),
+      request: (kind) => call('permissions.request', kind),
       openAppSettings: () => call('permissions.openAppSettings'),
     },
     audioSession: {
@@ -225,7 +220,7 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
       onOpened: () => () => {},
       setExternalUserId: async () => {},
     },
-    env: { load: () => call<Record<string, string>>('env.load') },
-    settings: () => call<Record<string, unknown>>('app.settings'),
+    env: { load: () => call('env.load') },
+    settings: () => call('app.settings'),
   };
 }

@@ -1,5 +1,7 @@
 import { PlatformCallError } from '../ports/errors';
+import type { HostCallAnswer, TypedCall } from './contract';
 import {
+  ARGS_HEADER,
   decodeWire,
   encodeWire,
   type HostEvent,
@@ -50,15 +52,25 @@ export class HostClient {
     return { [SECRET_HEADER]: this.secret, [SESSION_HEADER]: this.session };
   }
 
-  async call<T>(method: string, ...args: unknown[]): Promise<T> {
-    const body = encodeWire({ args });
-    const response = await fetch(`${this.baseUrl}/rpc/${method}`, {
+  /** One call of the contract. Bytes as the last argument travel raw, the other arguments in a header. */
+  call: TypedCall = async (name, ...args) => {
+    const last = args[args.length - 1];
+    const raw = last instanceof Uint8Array;
+    const body = raw ? (last as Uint8Array<ArrayBuffer>) : encodeWire({ args });
+    const headers: Record<string, string> = raw
+      ? {
+          'content-type': 'application/octet-stream',
+          [ARGS_HEADER]: encodeURIComponent(encodeWire(args.slice(0, -1))),
+        }
+      : { 'content-type': 'application/json' };
+    const size = raw ? (last as Uint8Array).byteLength : (body as string).length;
+    const response = await fetch(`${this.baseUrl}/rpc/${name}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', ...this.headers() },
+      headers: { ...headers, ...this.headers() },
       body,
       // A write issued as the tab goes away (a record-store append) must still reach the host. Browsers
       // allow keepalive only for small bodies and cap them all together, so it is asked only then.
-      keepalive: globalThis.document?.visibilityState === 'hidden' && body.length < 16_000,
+      keepalive: globalThis.document?.visibilityState === 'hidden' && size < 16_000,
     });
     const type = response.headers.get('content-type') ?? '';
     if (!response.ok) {
@@ -68,9 +80,10 @@ export class HostClient {
       } catch {}
       throw new HostCallError(response.status, error);
     }
-    if (type.startsWith('application/octet-stream')) return new Uint8Array(await response.arrayBuffer()) as T;
-    return (decodeWire(await response.text()) as { result: T }).result;
-  }
+    if (type.startsWith('application/octet-stream'))
+      return new Uint8Array(await response.arrayBuffer()) as HostCallAnswer<typeof name>;
+    return (decodeWire(await response.text()) as { result: HostCallAnswer<typeof name> }).result;
+  };
 
   /**
    * Opens the event socket. `onBusy` hears that another page holds the app; the socket is retried then, so

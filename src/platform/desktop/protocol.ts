@@ -2,17 +2,24 @@
  * The wire format between the bundle and the desktop host. Shared by both sides; no DOM or Node APIs here.
  *
  * - Port calls: `POST /rpc/<port>.<method>` with the header {@link SECRET_HEADER} and a JSON body
- *   `{ "args": [...] }`. Byte arrays travel as `{ "$bytes": "<base64>" }`. The answer is JSON
+ *   `{ "args": [...] }`. A call whose last argument is bytes sends those raw instead (see {@link ARGS_HEADER});
+ *   small byte arrays elsewhere travel as `{ "$bytes": "<base64>" }`. The answer is JSON
  *   `{ "result": … }`, or the raw bytes (`application/octet-stream`) when the result is a byte array.
  *   Errors answer a 4xx/5xx status with `{ "error": { "name", "message" } }` — never a stack trace.
  * - Outbound HTTP: `POST /proxy` with the target in {@link PROXY_TARGET_HEADER}, the method and headers in
- *   the headers below, the request body streamed as the body. The answer is always 200 with the real
- *   status and headers in {@link PROXY_STATUS_HEADER} / {@link PROXY_HEADERS_HEADER} and the body streamed;
- *   a failure before any answer gives 502 with {@link PROXY_ERROR_HEADER}.
+ *   the headers below, the request body as the body. Only the origins of the app's settings and the video
+ *   service's stream hosts are reached, redirects checked hop by hop. The answer is 200 with the real status
+ *   and headers in {@link PROXY_STATUS_HEADER} / {@link PROXY_HEADERS_HEADER} and the body streamed; a refused
+ *   address gives 403, a failure before any answer 502, both with {@link PROXY_ERROR_HEADER}.
+ * - Media elements: `GET /media/<token>` and `/stream/<token>`, without the secret; the token, asked with
+ *   `media.playableToken` / `media.streamToken`, is the permission.
  * - Pushed events: one WebSocket at `/events`; the page first sends `{ "type": "hello", "secret" }`. The first
  *   page is welcomed with a session id that every port call must then carry in {@link SESSION_HEADER}; while it
  *   holds the app, other pages are told `busy` and their calls are refused: the record store has one writer.
+ *   The host then pushes {@link HostEvent}s; the calls and their types are in `./contract`.
  */
+
+import type { DownloadErrorKind, DownloadResult, FolderEventKind } from '../ports';
 
 export const SECRET_HEADER = 'x-nelvia-secret';
 /** The admitted page's session, given with `welcome`; port calls of any other page are refused. */
@@ -22,8 +29,11 @@ export const PROXY_METHOD_HEADER = 'x-nelvia-method';
 export const PROXY_HEADERS_HEADER = 'x-nelvia-headers';
 export const PROXY_STATUS_HEADER = 'x-nelvia-status';
 export const PROXY_ERROR_HEADER = 'x-nelvia-proxy-error';
-/** Query parameter carrying the secret where no header can be set (media elements). */
-export const SECRET_QUERY = 'k';
+/**
+ * A call whose last argument is bytes sends them as the raw body (`application/octet-stream`) and the other
+ * arguments, as wire JSON `[...]`, URI-encoded in this header.
+ */
+export const ARGS_HEADER = 'x-nelvia-args';
 
 export interface RpcError {
   name: string;
@@ -32,11 +42,22 @@ export interface RpcError {
   code?: string;
 }
 
+/** Events the host pushes to the page that holds the app. */
 export type HostEvent =
   | { type: 'welcome'; session: string }
   | { type: 'busy' }
   | { type: 'intent'; extras: Record<string, string> }
-  | { type: 'folder'; kind: 'added' | 'modified' | 'removed'; path: string };
+  /** A change inside a folder watched with `media.startWatch`; `watch` is that call's answer. */
+  | { type: 'folder'; watch?: string; kind: FolderEventKind; path: string }
+  /** Progress of the download started as `id`. */
+  | { type: 'download'; id: string; received: number; total: number | null }
+  /** The download `id` ended: with `result` when complete, else with `error`. */
+  | {
+      type: 'downloadEnd';
+      id: string;
+      result?: DownloadResult;
+      error?: { kind: DownloadErrorKind; message: string; status?: number };
+    };
 
 export type PageMessage = { type: 'hello'; secret: string };
 

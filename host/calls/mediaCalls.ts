@@ -1,0 +1,81 @@
+/** The media port on the desktop: the two media folders, file durations, deleting and watching. */
+import { rm } from 'node:fs/promises';
+import { parseFile } from 'music-metadata';
+import type { HostHandlerPart } from '../../src/platform/desktop/contract';
+import type { HostConfig } from '../config';
+import type { FolderWatches } from '../folderWatches';
+import { HostError, type PathGuard } from '../security';
+import { text } from './args';
+
+/** The longest one file's metadata may take to read. */
+const DURATION_LIMIT_MS = 3000;
+
+/** The duration in seconds from the file's own metadata; null when unreadable or too slow to read. */
+export async function readDuration(file: string, limitMs = DURATION_LIMIT_MS): Promise<number | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), limitMs);
+  });
+  const read = parseFile(file, { duration: true, skipCovers: true }).then(
+    (metadata) => {
+      const seconds = metadata.format.duration;
+      return typeof seconds === 'number' && Number.isFinite(seconds) ? seconds : null;
+    },
+    () => null,
+  );
+  try {
+    return await Promise.race([read, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export type MediaCallName =
+  | 'media.folders'
+  | 'media.scanFile'
+  | 'media.duration'
+  | 'media.deleteMedia'
+  | 'media.startWatch'
+  | 'media.stopWatch';
+
+export function createMediaCalls(
+  config: HostConfig,
+  guard: PathGuard,
+  watches: FolderWatches,
+): HostHandlerPart<MediaCallName> {
+  /** The real paths of the Music and Movies folders. */
+  const mediaRoots = async () => {
+    const [, music, movies] = await guard.resolvedRoots();
+    return [music!, movies!];
+  };
+  return {
+    'media.folders': async () => ({ music: config.musicDirectory, movies: config.moviesDirectory }),
+    // There is no media index on the desktop to tell.
+    'media.scanFile': async ([p]) => {
+      await guard.resolve(p);
+    },
+    'media.duration': async ([p]) => readDuration(await guard.resolve(p)),
+    'media.deleteMedia': async ([p]) => {
+      const file = await guard.resolveEntryWithin(p, await mediaRoots());
+      try {
+        await rm(file);
+        return true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+        throw error;
+      }
+    },
+    'media.startWatch': async ([folder]) => {
+      const real = await guard.resolveWithinRoots(folder, await mediaRoots());
+      try {
+        return watches.start(real);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new HostError(404, 'No such folder');
+        throw error;
+      }
+    },
+    'media.stopWatch': async ([id]) => {
+      watches.stop(text(id, 'watch id'));
+    },
+  };
+}

@@ -1,0 +1,123 @@
+/**
+ * The event socket at `/events` and the one page that holds the app. A page says hello with the secret; the
+ * first is welcomed with a session id, later ones are told `busy`. Anything a client sends, of any shape, is
+ * answered by closing its socket at worst: nothing it sends ends the host.
+ */
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import type { HostEvent } from '../../src/platform/desktop/protocol';
+import { isAllowedHost, isAllowedOrigin, makeSecret, secretMatches } from '../security';
+
+/** How long a new socket may take to say hello. */
+const HELLO_TIMEOUT_MS = 3000;
+
+function parseHello(data: RawData): { type?: unknown; secret?: unknown } | null {
+  try {
+    const value: unknown = JSON.parse(String(data));
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export class PageSessions {
+  private activePage: WebSocket | null = null;
+  private session: string | null = null;
+  private gone: (() => void)[] = [];
+  /** Letting go of what the last page held; the next page is welcomed only after. */
+  private cleanup: Promise<void> = Promise.resolve();
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+
+  constructor(
+    private readonly secret: string,
+    private readonly port: () => number,
+    /** The page that held the app is gone: what it held (locks, watches) is let go. */
+    private readonly onPageGone: () => Promise<void>,
+  ) {}
+
+  /** The session of the page that holds the app, or null when none does. */
+  activeSession(): string | null {
+    return this.session;
+  }
+
+  /** Resolves once no page holds the app (at once when none does). */
+  whenNoPage(): Promise<void> {
+    const page = this.activePage;
+    if (!page) return Promise.resolve();
+    return new Promise((resolve) => this.gone.push(resolve));
+  }
+
+  /** Sends the event to the page that holds the app; false when there is none. */
+  push(event: HostEvent): boolean {
+    if (!this.activePage || this.activePage.readyState !== WebSocket.OPEN) return false;
+    this.activePage.send(JSON.stringify(event));
+    return true;
+  }
+
+  /** The server's `upgrade` listener. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    const port = this.port();
+    const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
+    if (
+      url.pathname !== '/events' ||
+      !isAllowedHost(req.headers.host, port) ||
+      !isAllowedOrigin(req.headers.origin, port)
+    ) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    this.sockets.handleUpgrade(req, socket, head, (ws) => this.admit(ws));
+  }
+
+  close(): void {
+    for (const client of this.sockets.clients) client.terminate();
+    this.sockets.close();
+  }
+
+  private admit(ws: WebSocket): void {
+    // A frame too large or malformed is an error of this socket only.
+    ws.on('error', () => ws.terminate());
+    const timer = setTimeout(() => ws.close(4401, 'No hello'), HELLO_TIMEOUT_MS);
+    ws.once('close', () => clearTimeout(timer));
+    ws.once('message', (data) => {
+      clearTimeout(timer);
+      const hello = parseHello(data);
+      if (hello === null) {
+        ws.close(4400, 'Bad hello');
+        return;
+      }
+      if (hello.type !== 'hello' || !secretMatches(this.secret, hello.secret as string | undefined)) {
+        ws.close(4401, 'Wrong secret');
+        return;
+      }
+      if (this.activePage && this.activePage.readyState === WebSocket.OPEN) {
+        ws.send(JSON.stringify({ type: 'busy' } satisfies HostEvent));
+        ws.close(4409, 'Open elsewhere');
+        return;
+      }
+      this.activePage = ws;
+      const session = makeSecret();
+      // The page says nothing after its hello; whatever else arrives is ignored.
+      ws.on('close', () => {
+        if (this.activePage !== ws) return;
+        this.activePage = null;
+        this.session = null;
+        const waiting = this.gone;
+        this.gone = [];
+        this.cleanup = this.cleanup
+          .then(() => this.onPageGone())
+          .catch(() => {})
+          .finally(() => {
+            for (const resolve of waiting) resolve();
+          });
+      });
+      void this.cleanup.then(() => {
+        if (this.activePage !== ws || ws.readyState !== WebSocket.OPEN) return;
+        this.session = session;
+        ws.send(JSON.stringify({ type: 'welcome', session } satisfies HostEvent));
+      });
+    });
+  }
+}
