@@ -17,7 +17,7 @@ import {
   SECRET_HEADER,
   SESSION_HEADER,
 } from '../src/platform/desktop/protocol';
-import { sandboxFrameDocument, sandboxFramePolicy } from '../src/search/videoService/scriptEvaluator';
+import { sandboxFrameDocument, sandboxFramePolicy } from '../src/platform/ports/scriptFrame';
 import { evaluatorFramePath, type HostConfig } from './config';
 import { createHandlers, type HostServices, sharedTextExtras } from './handlers';
 import { removeHostSessionFile, writeHostSessionFile } from './hostSession';

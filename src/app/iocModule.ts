@@ -2,6 +2,7 @@ import { ThumbnailVideoPlayerBloc } from '../playback/preview/thumbnailVideoPlay
 import { HomeCubit, type InteractionDialogs } from '../search/home/homeCubit';
 import { IntentProvider } from '../search/intent/intentProvider';
 import { IntentReceiver } from '../search/intent/intentReceiver';
+import { MediaCacheManager } from '../search/mediaCacheManager';
 import { AppProvider } from '../shell/appProvider';
 import { HTTPClient } from '../shell/http/httpClient';
 import { HTTPClientImpl } from '../shell/http/httpClientImpl';
@@ -9,7 +10,6 @@ import { Localizor, LocalizorImpl } from '../shell/localization/localizor';
 import { locator } from '../shell/locator';
 import { Logger, LoggerImpl } from '../shell/logger';
 import { ConnectivityManager, ConnectivityManagerImpl } from '../shell/network/connectivityManager';
-import { MediaCacheManager } from '../storage/mediaCacheManager';
 import { Preferences } from '../storage/preferences';
 import { BoxNames, openBox } from './initializer';
 

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
-import { useRestart } from '../../app/restart';
 import { showAgreementDialog } from '../../engagement/dialogs/agreementDialog';
 import { BatteryOptimization } from '../../engagement/dialogs/batteryOptimization';
 import { OptimizationDialog } from '../../engagement/dialogs/optimizationDialog';
@@ -9,6 +8,7 @@ import { StartupLoaderRepository } from '../../shell/config/startupLoaderReposit
 import { locator } from '../../shell/locator';
 import { Logger } from '../../shell/logger';
 import { MessageArea } from '../../shell/messages/messageBar';
+import { useRestart } from '../../shell/navigation/restart';
 import { useBlocState } from '../../shell/state/hooks';
 import { Preferences } from '../../storage/preferences';
 import { UserType } from '../../storage/userType';

@@ -3,10 +3,10 @@ import { Platform } from '../../platform/ports';
 import { createFakePlatform, type FakePlatform } from '../../platform/ports/testing';
 import { HTTPClientImpl } from '../../shell/http/httpClientImpl';
 import { locator } from '../../shell/locator';
-import { MediaCacheManager } from '../../storage/mediaCacheManager';
 import { Preferences } from '../../storage/preferences';
 import { MemoryBox } from '../../storage/store/memoryBox';
 import { UserType } from '../../storage/userType';
+import { MediaCacheManager } from '../mediaCacheManager';
 import type {
   SearchPage,
   VideoServiceClient,

@@ -1,7 +1,7 @@
 import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
-import type { MediaCacheManager } from '../../storage/mediaCacheManager';
 import type { Preferences } from '../../storage/preferences';
 import type { Media } from '../media';
+import type { MediaCacheManager } from '../mediaCacheManager';
 import type { MediaListRepository } from './mediaListRepository';
 import { SearchRequest } from './searchRequest';
 
