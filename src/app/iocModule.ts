@@ -24,7 +24,10 @@ export const IOCModule = {
   initializeLocator(): void {
     locator.registerLazySingleton(Logger, () => new LoggerImpl());
     locator.registerLazySingleton(ConnectivityManager, () => new ConnectivityManagerImpl());
-    locator.registerLazySingleton(Preferences, () => new Preferences(openBox(BoxNames.preferences), locator.get(Logger)));
+    locator.registerLazySingleton(
+      Preferences,
+      () => new Preferences(openBox(BoxNames.preferences), locator.get(Logger)),
+    );
     locator.registerLazySingleton(HTTPClient, () => new HTTPClientImpl());
     locator.registerLazySingleton(
       HomeCubit,
