@@ -23,7 +23,6 @@ import {
   MediaListLoaded,
   MediaListLoading,
   MediaListNoResult,
-  MediaListRendered,
   type MediaListState,
   NextPageLoaded,
   RefreshMediaList,
