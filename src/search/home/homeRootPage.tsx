@@ -24,6 +24,7 @@ export function HomeRootPage() {
   const appProvider = useService(AppProvider);
   const preferences = useService(Preferences);
   const logger = useService(Logger);
+  const startupLoader = useService(StartupLoaderRepository);
   const [bloc] = useState(createMediaListBloc);
   const [controller] = useState(
     () =>
@@ -31,7 +32,7 @@ export function HomeRootPage() {
         homeCubit,
         mediaList: bloc,
         preferences,
-        loadConfiguration: () => new StartupLoaderRepository().loadData(),
+        loadConfiguration: () => startupLoader.loadData(),
         restartScreens: () => appProvider._rebirth(),
         dialogs: {
           isBatteryOptimizationDisabled: () => new BatteryOptimization().isDisabled(),
