@@ -1,5 +1,5 @@
 /** The isolated frame document that runs downloaded player code. */
-import { sandboxFrameDocument, sandboxFramePolicy } from '../../src/search/videoService/scriptEvaluator';
+import { sandboxFrameDocument, sandboxFramePolicy } from '../../src/platform/ports/scriptFrame';
 import { evaluatorFramePath } from '../config';
 import type { Route } from '../http';
 

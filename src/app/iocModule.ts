@@ -1,15 +1,18 @@
+import { Platform } from '../platform/ports';
 import { ThumbnailVideoPlayerBloc } from '../playback/preview/thumbnailVideoPlayerBloc';
 import { HomeCubit, type InteractionDialogs } from '../search/home/homeCubit';
 import { IntentProvider } from '../search/intent/intentProvider';
 import { IntentReceiver } from '../search/intent/intentReceiver';
+import { MediaCacheManager } from '../search/mediaCacheManager';
 import { AppProvider } from '../shell/appProvider';
+import { StartupLoaderRepository } from '../shell/config/startupLoaderRepository';
+import { RemoteConfigStorage } from '../shell/config/storageModel';
 import { HTTPClient } from '../shell/http/httpClient';
 import { HTTPClientImpl } from '../shell/http/httpClientImpl';
 import { Localizor, LocalizorImpl } from '../shell/localization/localizor';
 import { locator } from '../shell/locator';
 import { Logger, LoggerImpl } from '../shell/logger';
 import { ConnectivityManager, ConnectivityManagerImpl } from '../shell/network/connectivityManager';
-import { MediaCacheManager } from '../storage/mediaCacheManager';
 import { Preferences } from '../storage/preferences';
 import { BoxNames, openBox } from './initializer';
 
@@ -22,10 +25,34 @@ const interactionDialogs: InteractionDialogs = {
 /** Fills the registry, once per process, before the record store is open: every service is made lazily. */
 export const IOCModule = {
   initializeLocator(): void {
+    const platform = () => locator.get(Platform);
     locator.registerLazySingleton(Logger, () => new LoggerImpl());
-    locator.registerLazySingleton(ConnectivityManager, () => new ConnectivityManagerImpl());
-    locator.registerLazySingleton(Preferences, () => new Preferences(openBox(BoxNames.preferences)));
-    locator.registerLazySingleton(HTTPClient, () => new HTTPClientImpl());
+    locator.registerLazySingleton(
+      ConnectivityManager,
+      () => new ConnectivityManagerImpl({ dns: platform().dns, logger: locator.get(Logger) }),
+    );
+    locator.registerLazySingleton(
+      Preferences,
+      () => new Preferences(openBox(BoxNames.preferences), locator.get(Logger)),
+    );
+    locator.registerLazySingleton(
+      HTTPClient,
+      () => new HTTPClientImpl({ http: platform().http, logger: locator.get(Logger) }),
+    );
+    locator.registerLazySingleton(StartupLoaderRepository, () => {
+      const preferences = locator.get(Preferences);
+      const logger = locator.get(Logger);
+      return new StartupLoaderRepository({
+        http: locator.get(HTTPClient),
+        repository: { preferences, logger },
+        manager: {
+          storage: locator.get(RemoteConfigStorage),
+          preferences,
+          logger,
+          installedVersion: async () => (await platform().device.packageInfo()).version,
+        },
+      });
+    });
     locator.registerLazySingleton(
       HomeCubit,
       () =>

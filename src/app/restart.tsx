@@ -1,32 +1,16 @@
-import { createContext, type ReactNode, useCallback, useContext, useState } from 'react';
+import type { ReactNode } from 'react';
 import { dismissAllDialogs } from '../engagement/dialogs/dialogService';
 import { closeAllMessages } from '../shell/messages/messageBar';
+import { RestartScope } from '../shell/navigation/restart';
 
-const RestartContext = createContext<(() => void) | null>(null);
+export { useRestart } from '../shell/navigation/restart';
 
-/** Throws away everything below it and builds it anew when asked to restart. */
+function clearOutsideTree(): void {
+  dismissAllDialogs();
+  closeAllMessages();
+}
+
+/** Throws away everything below it and builds it anew when asked to restart, closing dialogs and messages first. */
 export function RestartWidget({ children }: { children: ReactNode }) {
-  const [generation, setGeneration] = useState(0);
-  const restart = useCallback(() => {
-    // Nothing of the old screens may outlive them.
-    dismissAllDialogs();
-    closeAllMessages();
-    setGeneration((g) => g + 1);
-  }, []);
-  return (
-    <RestartContext.Provider value={restart}>
-      <RestartBoundary key={generation}>{children}</RestartBoundary>
-    </RestartContext.Provider>
-  );
-}
-
-function RestartBoundary({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
-
-/** The restart function of the nearest {@link RestartWidget}. */
-export function useRestart(): () => void {
-  const restart = useContext(RestartContext);
-  if (!restart) throw new Error('useRestart needs a <RestartWidget> above it');
-  return restart;
+  return <RestartScope beforeRestart={clearOutsideTree}>{children}</RestartScope>;
 }

@@ -7,11 +7,11 @@ import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { type AppsPort, Platform } from '../platform/ports';
 import { HomeCubit, HomeInitial } from '../search/home/homeCubit';
-import { locator } from '../shell/locator';
 import { settings } from '../shell/settings';
-import { primaryColor } from '../shell/theme/appTheme';
+import { AppColors, primaryColor } from '../shell/theme/appTheme';
 import { MySize } from '../shell/theme/mySize';
 import { reportUncaughtError } from '../shell/uncaught';
+import { useService } from '../shell/useService';
 import { Preferences } from '../storage/preferences';
 
 /**
@@ -36,30 +36,28 @@ export function UpdatePage() {
   const { t } = useTranslation();
   const redirected = useRef(false);
   const startStepRun = useRef(false);
+  const homeCubit = useService(HomeCubit);
+  const preferences = useService(Preferences);
+  const { apps } = useService(Platform);
 
-  // A notification opened to start the app can still show its dialog from here.
-  const homeCubit = locator.get(HomeCubit);
-  if (homeCubit.state instanceof HomeInitial && !startStepRun.current) {
+  useEffect(() => {
+    // A notification opened to start the app can still show its dialog from here.
+    if (startStepRun.current || !(homeCubit.state instanceof HomeInitial)) return;
     startStepRun.current = true;
     homeCubit.prepareHome().catch((error) => reportUncaughtError(error));
-  }
+  }, [homeCubit]);
 
   useEffect(() => {
     // Once, right after the first frame.
     if (redirected.current) return;
     redirected.current = true;
     requestAnimationFrame(() => {
-      redirectToTargetApp(locator.get(Preferences), locator.get(Platform).apps).catch((error) =>
-        reportUncaughtError(error),
-      );
+      redirectToTargetApp(preferences, apps).catch((error) => reportUncaughtError(error));
     });
-  }, []);
+  }, [preferences, apps]);
 
   const openStore = () => {
-    locator
-      .get(Platform)
-      .apps.openStorePage(settings().storePackageId)
-      .catch((error) => reportUncaughtError(error));
+    apps.openStorePage(settings().storePackageId).catch((error) => reportUncaughtError(error));
   };
 
   return (
@@ -84,7 +82,7 @@ export function UpdatePage() {
           onClick={openStore}
           sx={{
             background: primaryColor,
-            color: '#fff',
+            color: AppColors.white,
             fontSize: 20,
             textTransform: 'none',
             borderRadius: `${MySize.size4}px`,

@@ -67,7 +67,7 @@ export function createStartupSteps(): StartupSteps {
     initDeviceInfoUtil: () => DeviceInfoUtil.initialize(),
     initPackageUtil: () => PackageInfoUtil.initialize(),
     loadConfiguration: async () => {
-      const { forceUpdate } = await new StartupLoaderRepository().loadData();
+      const { forceUpdate } = await locator.get(StartupLoaderRepository).loadData();
       return { forceUpdate };
     },
     initAudioService: async () => {},

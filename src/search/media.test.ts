@@ -28,6 +28,15 @@ describe('Media.fromJson', () => {
     expect(media).not.toHaveProperty('views');
   });
 
+  it.each([-1, -3600, 1e300, Number.MAX_SAFE_INTEGER])(
+    'reads the impossible duration %d as absent',
+    (duration) => {
+      const media = Media.fromJson({ token: 'ok', duration });
+      expect(media.duration).toBeNull();
+      expect(media.token).toBe('ok');
+    },
+  );
+
   it('reads missing and null keys as absent', () => {
     expect(Media.fromJson({ title: null, extra: [1] })).toEqual(Media.empty());
   });
@@ -72,4 +81,11 @@ describe('Media.durationString', () => {
   it('fails without a duration', () => {
     expect(() => Media.empty().durationString).toThrow();
   });
+
+  it.each([-1, 1.5, 1e300, Number.NaN, Number.POSITIVE_INFINITY])(
+    'refuses to show %d seconds',
+    (duration) => {
+      expect(() => new Media({ duration }).durationString).toThrow(RangeError);
+    },
+  );
 });

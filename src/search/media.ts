@@ -1,5 +1,5 @@
 /** One search result, as the results list, the downloads and the players see it. */
-import { formatDuration } from '../storage/durationText';
+import { formatDuration, isDurationSeconds } from '../storage/durationText';
 
 export interface MediaFields {
   /** The media token: the video id in its encoded form. */
@@ -67,7 +67,8 @@ export class Media {
   /**
    * Reads one element of the maker's media list. Every key is optional and may be null; a present value of
    * the wrong kind throws {@link MediaJsonError}, so a malformed list fails as a whole. "views",
-   * "channel_token" and "channel_name" are checked but not kept.
+   * "channel_token" and "channel_name" are checked but not kept. A duration that cannot be a running time
+   * (negative, longer than a year) is kept as absent.
    */
   static fromJson(json: unknown): Media {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -83,7 +84,8 @@ export class Media {
     return new Media({
       token: values.token as string | null,
       title: values.title as string | null,
-      duration: values.duration as number | null,
+      // A negative or absurdly long running time is a broken field: the result shows no duration.
+      duration: isDurationSeconds(values.duration) ? values.duration : null,
       thumbnail: values.thumbnail as string | null,
       audio: values.audio as string | null,
       video: values.video as string | null,

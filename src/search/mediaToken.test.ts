@@ -18,7 +18,14 @@ describe('media token', () => {
     expect(() => mediaToken(id)).toThrow(MediaTokenError);
   });
 
-  it.each(['123', 'zz', '36261g'])('refuses %j as a token', (token) => {
-    expect(() => videoIdFromToken(token)).toThrow(MediaTokenError);
+  it.each<unknown>(['123', 'zz', '36261g', 362616, null])('refuses %j as a token', (token) => {
+    expect(() => videoIdFromToken(token as string)).toThrow(MediaTokenError);
   });
+
+  it.each<unknown>([42, null, undefined, ['a'], { length: 2 }])(
+    'refuses %j, which is no text, as a video id',
+    (id) => {
+      expect(() => mediaToken(id as string)).toThrow(MediaTokenError);
+    },
+  );
 });

@@ -13,6 +13,9 @@ export class MediaTokenError extends RangeError {
 
 /** The token of a video id: "abc" → "362616". */
 export function mediaToken(videoId: string): string {
+  // Ids come from outside answers; anything but a text would otherwise make the empty token.
+  if (typeof videoId !== 'string')
+    throw new MediaTokenError(`A video id must be a text, got ${typeof videoId}`);
   let hex = '';
   for (let i = 0; i < videoId.length; i++) {
     const code = videoId.charCodeAt(i);
@@ -26,6 +29,8 @@ export function mediaToken(videoId: string): string {
 
 /** The video id a token was made from: "362616" → "abc". */
 export function videoIdFromToken(token: string): string {
+  if (typeof token !== 'string')
+    throw new MediaTokenError(`A media token must be a text, got ${typeof token}`);
   const hex = reverse(token);
   if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) {
     throw new MediaTokenError(`"${token}" is not a media token`);

@@ -6,14 +6,12 @@
  * life of the process; asking for a type nobody registered is a programming error and throws at once.
  */
 
+import { ServiceToken } from '../platform/ports/serviceToken';
+
+export { ServiceToken };
+
 // biome-ignore lint/suspicious/noExplicitAny: constructor parameter lists are irrelevant to the lookup.
 export type ClassType<T> = abstract new (...args: any[]) => T;
-
-/** A runtime name for an interface type, so that it can be registered and looked up. */
-export class ServiceToken<T> {
-  declare readonly __type?: T;
-  constructor(readonly name: string) {}
-}
 
 export type ServiceType<T> = ClassType<T> | ServiceToken<T>;
 

@@ -1,25 +1,3 @@
-/**
- * The search results currently shown, by token, so that a download can find a result's details again.
- * Memory only: empty at every start.
- */
-import type { Media } from '../search/media';
-
-export class MediaCacheManager {
-  private readonly medias = new Map<string, Media>();
-
-  /** Puts each result under its token; a later result replaces an earlier one of the same token. */
-  insertAll(medias: readonly Media[]): void {
-    for (const media of medias) {
-      // A result without a token could never be asked for.
-      if (media.token !== null) this.medias.set(media.token, media);
-    }
-  }
-
-  getMediaInfo(token: string): Media | null {
-    return this.medias.get(token) ?? null;
-  }
-
-  clear(): void {
-    this.medias.clear();
-  }
-}
+// The cache of shown results moved to src/search (it holds search results); this path stays for older imports.
+// biome-ignore lint/style/noRestrictedImports: a re-export kept for callers that still use the old path.
+export { MediaCacheManager } from '../search/mediaCacheManager';

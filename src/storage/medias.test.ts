@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { Media } from '../search/media';
-import { MediaCacheManager } from './mediaCacheManager';
 import { MediaFile } from './mediaFile';
 import { Medias } from './medias';
 import { MediaFileStatus, MediaType } from './mediaType';
@@ -75,18 +73,5 @@ describe('Medias', () => {
   it('refuses a record without a token', () => {
     const { medias } = mediasWith();
     expect(() => medias.insertMediaFile(record('x', 'x', MediaType.mp3).copyWith({ token: null }))).toThrow();
-  });
-});
-
-describe('MediaCacheManager', () => {
-  it('keeps the later of two results with the same token, and forgets everything on clear', () => {
-    const cache = new MediaCacheManager();
-    const later = new Media({ token: 't', title: 'later' });
-    cache.insertAll([new Media({ token: 't', title: 'earlier' }), new Media({ token: 'u' }), later]);
-    expect(cache.getMediaInfo('t')).toBe(later);
-    expect(cache.getMediaInfo('u')?.token).toBe('u');
-    expect(cache.getMediaInfo('v')).toBeNull();
-    cache.clear();
-    expect(cache.getMediaInfo('t')).toBeNull();
   });
 });

@@ -98,10 +98,13 @@ describe('search history', () => {
     expect(box.containsKey('searchHistory')).toBe(false);
   });
 
-  it('resolves the clearing even when the disk write fails', async () => {
-    const { box, preferences } = fresh();
+  it('resolves the clearing even when the disk write fails, and tells the logger it was given', async () => {
+    const box = new MemoryBox('preferenceBox');
+    const lines: string[] = [];
+    const preferences = new Preferences(box, { log: (line) => lines.push(line) });
     box.flush = () => Promise.reject(new Error('disk full'));
     await expect(preferences.clearSearchHistory()).resolves.toBeUndefined();
+    expect(lines).toEqual([expect.stringContaining('disk full')]);
   });
 });
 

@@ -6,8 +6,7 @@
  * A stored value of the wrong type is a programming error and makes its getter throw.
  */
 
-import { locator } from '../shell/locator';
-import { Logger } from '../shell/logger';
+import type { Logger } from '../shell/logger';
 import type { Box, StoreValue } from './store/types';
 import { Int } from './store/types';
 import { UserType } from './userType';
@@ -48,7 +47,11 @@ export class PreferenceTypeError extends TypeError {
 }
 
 export class Preferences {
-  constructor(private readonly box: Box) {}
+  /** `logger` hears the failures nothing waits for (a search history removal that did not reach the disk). */
+  constructor(
+    private readonly box: Box,
+    private readonly logger?: Logger,
+  ) {}
 
   /** Whether the user may search. A first read stores `allowed`, so the value is fixed from then on. */
   get userType(): UserType {
@@ -92,7 +95,7 @@ export class Preferences {
     try {
       await this.box.flush();
     } catch (error) {
-      log(`Clearing the search history did not reach the disk: ${String(error)}`);
+      this.logger?.log(`Clearing the search history did not reach the disk: ${String(error)}`);
     }
   }
 
@@ -108,49 +111,49 @@ export class Preferences {
     return this.readCount(keys.successfulDownloadCount);
   }
   increaseSuccessfulDownloadCount(): void {
-    this.setField(keys.successfulDownloadCount, new Int(this.successfulDownloadCount + 1));
+    this.increaseCount(keys.successfulDownloadCount);
   }
 
   get successfulSearchCount(): number {
     return this.readCount(keys.successfulSearchCount);
   }
   increaseSuccessfulSearchCount(): void {
-    this.setField(keys.successfulSearchCount, new Int(this.successfulSearchCount + 1));
+    this.increaseCount(keys.successfulSearchCount);
   }
 
   get failureDownloadCount(): number {
     return this.readCount(keys.failureDownloadCount);
   }
   increaseFailureDownloadCount(): void {
-    this.setField(keys.failureDownloadCount, new Int(this.failureDownloadCount + 1));
+    this.increaseCount(keys.failureDownloadCount);
   }
 
   get failureSearchCount(): number {
     return this.readCount(keys.failureSearchCount);
   }
   increaseFailureSearchCount(): void {
-    this.setField(keys.failureSearchCount, new Int(this.failureSearchCount + 1));
+    this.increaseCount(keys.failureSearchCount);
   }
 
   get mediaPlayCount(): number {
     return this.readCount(keys.mediaPlayCount);
   }
   increaseMediaPlayCount(): void {
-    this.setField(keys.mediaPlayCount, new Int(this.mediaPlayCount + 1));
+    this.increaseCount(keys.mediaPlayCount);
   }
 
   get mp3PlayCount(): number {
     return this.readCount(keys.mp3PlayCount);
   }
   increaseMp3PlayCount(): void {
-    this.setField(keys.mp3PlayCount, new Int(this.mp3PlayCount + 1));
+    this.increaseCount(keys.mp3PlayCount);
   }
 
   get appLaunchCount(): number {
     return this.readCount(keys.appLaunchCount);
   }
   increaseAppLaunchCount(): void {
-    this.setField(keys.appLaunchCount, new Int(this.appLaunchCount + 1));
+    this.increaseCount(keys.appLaunchCount);
   }
 
   /** Milliseconds since the epoch of the first launch, or -1 before it was recorded. */
@@ -207,7 +210,7 @@ export class Preferences {
     return this.readCount(keys.badgeCount);
   }
   increaseBadgeCount(): void {
-    this.setField(keys.badgeCount, new Int(this.badgeCount + 1));
+    this.increaseCount(keys.badgeCount);
   }
   clearBadgeCount(): void {
     this.setField(keys.badgeCount, new Int(0));
@@ -251,6 +254,11 @@ export class Preferences {
     return this.readInteger(key, 0);
   }
 
+  /** Counts one more under `key`; an absent count starts at 0. */
+  private increaseCount(key: string): void {
+    this.setField(key, new Int(this.readCount(key) + 1));
+  }
+
   private readInteger<D extends number | null>(key: string, absent: D): number | D {
     const value = this.getField(key);
     if (value === null) return absent;
@@ -286,10 +294,6 @@ export function textHash(text: string): number {
     hash = (hash * 31n + BigInt(text.charCodeAt(i))) & hashMask;
   }
   return Number(hash);
-}
-
-function log(message: string): void {
-  if (locator.isRegistered(Logger)) locator.get(Logger).log(message);
 }
 
 function describe(value: unknown): string {

@@ -1,7 +1,7 @@
 /** Building blocks shared by the app's dialogs: their text styles and the filled action button. */
 import Button from '@mui/material/Button';
 import type { CSSProperties, ReactNode } from 'react';
-import { AppTheme, primaryColor, primarySwatch } from '../../shell/theme/appTheme';
+import { AppColors, AppTheme, primaryColor, primarySwatch } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
 
 const textColor = 'rgba(0, 0, 0, 0.87)';
@@ -41,7 +41,7 @@ export function DialogButton({ onClick, padding, children }: DialogButtonProps) 
         backgroundColor: primaryColor,
         '&:hover': { backgroundColor: primarySwatch[600] },
       }}
-      style={AppTheme.getTextStyle({ fontSize: MySize.size14 }, 600, '#fff', 0.3)}
+      style={AppTheme.getTextStyle({ fontSize: MySize.size14 }, 600, AppColors.white, 0.3)}
     >
       {children}
     </Button>

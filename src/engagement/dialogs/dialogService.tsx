@@ -5,6 +5,7 @@
  */
 import Dialog from '@mui/material/Dialog';
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { AppColors } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
 
 export interface DialogOptions {
@@ -134,7 +135,7 @@ function HostedDialog({ entry }: { entry: DialogEntry }) {
         transition: { onExited: () => remove(entry.id) },
         paper: {
           sx: {
-            backgroundColor: '#fff',
+            backgroundColor: AppColors.white,
             borderRadius: '8px',
             boxShadow: '0 4px 12px rgba(0, 0, 0, 0.16)',
             margin: `${MySize.size16}px`,

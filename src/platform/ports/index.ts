@@ -2,7 +2,6 @@
  * The platform ports: every device facility the app uses, as small interfaces. Shared code imports only
  * this folder; the entry file of each target supplies the adapters (src/platform/desktop, .../android).
  */
-import { ServiceToken } from '../../shell/locator';
 import type { AppsPort, BatteryPort, SharePort } from './apps';
 import type { DeviceInfoPort } from './device';
 import type { DownloadsPort } from './downloads';
@@ -13,6 +12,7 @@ import type { MediaPort, PermissionsPort } from './media';
 import type { DnsPort, HttpPort } from './network';
 import type { AnalyticsPort, CrashReportsPort, DevLogPort } from './reporting';
 import type { AudioSessionPort, EnvPort, MailPort, PushPort } from './services';
+import { ServiceToken } from './serviceToken';
 
 export * from './apps';
 export * from './device';

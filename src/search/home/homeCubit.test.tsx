@@ -11,6 +11,7 @@ import {
   type HomeState,
   NoInternetConnection,
 } from './homeCubit';
+import { ConnectionMessages } from './homeMessages';
 
 let online = true;
 const connectivity = {
@@ -75,16 +76,26 @@ describe('HomeCubit start step', () => {
 });
 
 describe('HomeCubit connection messages', () => {
-  it('says nothing and emits nothing before the home frame exists', () => {
+  const screenFor = (home: HomeCubit) =>
+    render(
+      <>
+        <MessageArea />
+        <ConnectionMessages cubit={home} />
+      </>,
+    );
+
+  it('says nothing and emits nothing before the home frame exists, nor after it is gone', () => {
     const { home, states } = cubit();
     home.changeConnectivity(false);
+    const screen = screenFor(home);
+    screen.unmount();
+    home.changeConnectivity(true);
     expect(states).toEqual([]);
-    expect(home.offlineMessage).toBeNull();
   });
 
   it('keeps the lost message until the connection returns, then says reconnected for 4 seconds', async () => {
     const { home, states } = cubit();
-    const screen = render(<MessageArea />);
+    const screen = screenFor(home);
     act(() => home.changeConnectivity(false));
     expect(screen.getByTestId('offline-message')).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(60 * 60 * 1000));
@@ -97,15 +108,24 @@ describe('HomeCubit connection messages', () => {
     expect(states.map((s) => (s as ConnectivityChanged).isConnected)).toEqual([false, true]);
   });
 
+  it('shows one lost message however often the connection is lost', () => {
+    const { home } = cubit();
+    const screen = screenFor(home);
+    act(() => home.changeConnectivity(false));
+    act(() => home.changeConnectivity(false));
+    expect(screen.getAllByTestId('offline-message')).toHaveLength(1);
+  });
+
   it('opens the downloads from the lost message and closes it', () => {
     const { home } = cubit();
     let opened = 0;
-    home.context = { openDownloads: () => opened++ };
-    const screen = render(<MessageArea />);
+    const unbind = home.bindContext({ openDownloads: () => opened++ });
+    const screen = screenFor(home);
     act(() => home.changeConnectivity(false));
     act(() => screen.getByTestId('go-to-downloads').click());
     expect(opened).toBe(1);
     expect(screen.queryByTestId('offline-message')).toBeNull();
-    expect(home.offlineMessage).toBeNull();
+    unbind();
+    expect(home.context).toBeNull();
   });
 });

@@ -1,15 +1,13 @@
-import { createElement } from 'react';
 import type { Logger } from '../../shell/logger';
-import { hasMessageArea, type MessageHandle, showMessage } from '../../shell/messages/messageBar';
 import type { ConnectivityManager } from '../../shell/network/connectivityManager';
 import { Cubit } from '../../shell/state/bloc';
 import type { Preferences } from '../../storage/preferences';
-import { OfflineMessage, ReconnectedMessage } from './homeMessages';
 
 export abstract class HomeState {}
 export class HomeInitial extends HomeState {}
 export class HomeReady extends HomeState {}
 export class NoInternetConnection extends HomeState {}
+/** The connection was lost or came back while the home screen was up; its message view says so. */
 export class ConnectivityChanged extends HomeState {
   constructor(readonly isConnected: boolean) {
     super();
@@ -38,51 +36,46 @@ export const reconnectedMessageMs = 4000;
 /** The connection-lost message stays until closed: one year. */
 export const offlineMessageMs = 31_536_000_000;
 
-/** The home screen's state holder: connection messages and the start step. */
+/** The home screen's state holder: the connection states its message view shows, and the start step. */
 export class HomeCubit extends Cubit<HomeState> {
-  /** The home screen's context, set by the home page each time it builds. */
+  /** The home screen's context; bound by the home screen with {@link bindContext}. */
   context: HomeContext | null = null;
-  offlineMessage: MessageHandle | null = null;
+  private messageViews = 0;
 
   constructor(private readonly deps: HomeCubitDependencies) {
     super(new HomeInitial());
   }
 
+  /** Makes `context` the home screen's context until the answered function unbinds it. */
+  bindContext(context: HomeContext): () => void {
+    this.context = context;
+    return () => {
+      if (this.context === context) this.context = null;
+    };
+  }
+
+  /**
+   * Marks a view of the connection messages as on screen until the answered function is called. Before there
+   * is one (the home frame is not up yet) a change of the connection is not announced.
+   */
+  attachMessageView(): () => void {
+    this.messageViews++;
+    let attached = true;
+    return () => {
+      if (attached) this.messageViews--;
+      attached = false;
+    };
+  }
+
   changeConnectivity(isConnected: boolean): void {
-    // Before the home frame exists there is nowhere to say it.
-    if (!hasMessageArea()) return;
-    if (isConnected) {
-      this.closeOfflineMessage();
-      showMessage({
-        content: createElement(ReconnectedMessage),
-        durationMs: reconnectedMessageMs,
-        color: '#2e7d32',
-        testId: 'reconnected-message',
-      });
-    } else {
-      this.closeOfflineMessage();
-      this.offlineMessage = showMessage({
-        content: createElement(OfflineMessage, {
-          onGoToDownloads: () => {
-            this.context?.openDownloads();
-            this.closeOfflineMessage();
-          },
-        }),
-        durationMs: offlineMessageMs,
-        closable: true,
-        testId: 'offline-message',
-      });
-    }
+    if (this.messageViews === 0) return;
     this.emit(new ConnectivityChanged(isConnected));
   }
 
-  closeOfflineMessage(): void {
-    try {
-      this.offlineMessage?.close();
-    } catch (error) {
-      this.deps.logger.log(`Closing the connection message failed: ${String(error)}`);
-    }
-    this.offlineMessage = null;
+  /** Opens the downloads screen from the connection-lost message. */
+  openDownloads(): void {
+    if (this.context) this.context.openDownloads();
+    else this.deps.logger.log('The downloads cannot open before the home screen is built');
   }
 
   /** The start step: a pending notification action, then a connection check. */

@@ -1,87 +1,65 @@
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
-import { useRestart } from '../../app/restart';
 import { showAgreementDialog } from '../../engagement/dialogs/agreementDialog';
 import { BatteryOptimization } from '../../engagement/dialogs/batteryOptimization';
 import { OptimizationDialog } from '../../engagement/dialogs/optimizationDialog';
 import { AppProvider } from '../../shell/appProvider';
 import { StartupLoaderRepository } from '../../shell/config/startupLoaderRepository';
-import { locator } from '../../shell/locator';
 import { Logger } from '../../shell/logger';
 import { MessageArea } from '../../shell/messages/messageBar';
+import { useRestart } from '../../shell/navigation/restart';
 import { useBlocState } from '../../shell/state/hooks';
+import { useService } from '../../shell/useService';
 import { Preferences } from '../../storage/preferences';
-import { UserType } from '../../storage/userType';
-import { FetchMediaList, MediaListInitial } from '../mediaList/mediaListBloc';
 import { createMediaListBloc } from './createMediaListBloc';
-import { ConnectivityChanged, HomeCubit, HomeInitial } from './homeCubit';
+import { HomeCubit } from './homeCubit';
+import { ConnectionMessages } from './homeMessages';
 import { HomePage } from './homePage';
+import { HomeRootController } from './homeRootController';
 import { MediaListBlocContext } from './mediaListContext';
-
-/** Opens the start dialogs once the home screen's first frame is up. */
-async function showStartDialogs(): Promise<void> {
-  const preferences = locator.get(Preferences);
-  if (preferences.appLaunchCount % 5 === 0 && !(await new BatteryOptimization().isDisabled())) {
-    await OptimizationDialog.showDialog();
-  }
-  if (!preferences.agreementAccepted && preferences.userType === UserType.banned) {
-    await showAgreementDialog(preferences);
-  }
-}
 
 /** The home screen's root: the results state machine for everything below, the message area and the mini player. */
 export function HomeRootPage() {
+  const homeCubit = useService(HomeCubit);
+  const appProvider = useService(AppProvider);
+  const preferences = useService(Preferences);
+  const logger = useService(Logger);
+  const startupLoader = useService(StartupLoaderRepository);
   const [bloc] = useState(createMediaListBloc);
-  const homeCubit = locator.get(HomeCubit);
+  const [controller] = useState(
+    () =>
+      new HomeRootController({
+        homeCubit,
+        mediaList: bloc,
+        preferences,
+        loadConfiguration: () => startupLoader.loadData(),
+        restartScreens: () => appProvider._rebirth(),
+        dialogs: {
+          isBatteryOptimizationDisabled: () => new BatteryOptimization().isDisabled(),
+          showOptimizationDialog: () => OptimizationDialog.showDialog(),
+          showAgreementDialog,
+        },
+        logger,
+      }),
+  );
   const homeState = useBlocState(homeCubit);
   const restart = useRestart();
-  const appProvider = locator.get(AppProvider);
   const dialogsShown = useRef(false);
-  // A reconnect answered after this root is gone changes nothing, and the screens restart at most once.
-  const mounted = useRef(true);
-  const restarting = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
-  appProvider.updateContext({ restartApp: restart });
-
+  useEffect(() => appProvider.updateContext({ restartApp: restart }), [appProvider, restart]);
+  useEffect(() => controller.attach(), [controller]);
   // The home body, once per state of the home state holder.
-  useEffect(() => {
-    if (bloc.state instanceof MediaListInitial) bloc.add(new FetchMediaList(''));
-    if (homeState instanceof HomeInitial) {
-      homeCubit.prepareHome();
-    } else if (homeState instanceof ConnectivityChanged && homeState.isConnected) {
-      new StartupLoaderRepository()
-        .loadData()
-        .then((configuration) => {
-          if (!mounted.current || restarting.current) return;
-          if (configuration.forceUpdate) {
-            restarting.current = true;
-            appProvider._rebirth();
-            return;
-          }
-          if (!bloc.lastQuery) bloc.add(new FetchMediaList(''));
-          homeCubit.prepareHome();
-        })
-        .catch((error) =>
-          locator.get(Logger).log(`Configuration after reconnecting failed: ${String(error)}`),
-        );
-    }
-  }, [homeState, bloc, homeCubit, appProvider]);
+  useEffect(() => controller.onHomeState(homeState), [controller, homeState]);
 
   useEffect(() => {
     if (dialogsShown.current) return;
     const frame = requestAnimationFrame(() => {
       // Marked when shown, not when asked: a cancelled frame (a remount) asks again.
       dialogsShown.current = true;
-      showStartDialogs().catch((error) => locator.get(Logger).log(`Start dialogs failed: ${String(error)}`));
+      controller.showStartDialogs().catch((error) => logger.log(`Start dialogs failed: ${String(error)}`));
     });
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [controller, logger]);
 
   return (
     <MediaListBlocContext.Provider value={bloc}>
@@ -90,6 +68,7 @@ export function HomeRootPage() {
           <HomePage />
         </Box>
         <MessageArea />
+        <ConnectionMessages cubit={homeCubit} />
       </Box>
     </MediaListBlocContext.Provider>
   );

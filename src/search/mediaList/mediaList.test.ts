@@ -3,10 +3,11 @@ import { Platform } from '../../platform/ports';
 import { createFakePlatform, type FakePlatform } from '../../platform/ports/testing';
 import { HTTPClientImpl } from '../../shell/http/httpClientImpl';
 import { locator } from '../../shell/locator';
-import { MediaCacheManager } from '../../storage/mediaCacheManager';
 import { Preferences } from '../../storage/preferences';
 import { MemoryBox } from '../../storage/store/memoryBox';
 import { UserType } from '../../storage/userType';
+import { MediaCacheManager } from '../mediaCacheManager';
+import { mediaToken } from '../mediaToken';
 import type {
   SearchPage,
   VideoServiceClient,
@@ -22,7 +23,6 @@ import {
   MediaListLoaded,
   MediaListLoading,
   MediaListNoResult,
-  MediaListRendered,
   type MediaListState,
   NextPageLoaded,
   RefreshMediaList,
@@ -54,6 +54,8 @@ class ScriptedService implements VideoServiceClientFactory {
   clientsMade = 0;
   /** Holds next-page answers until released, to overlap requests. */
   nextPageGate: Promise<void> | null = null;
+  /** First pages of particular queries, each held back until its gate opens. */
+  searchAnswers = new Map<string, { videos: VideoSummary[]; gate: Promise<void> }>();
 
   async create(): Promise<VideoServiceClient> {
     this.clientsMade++;
@@ -63,9 +65,12 @@ class ScriptedService implements VideoServiceClientFactory {
       continuation: index + 1 < this.pages.length ? String(index + 1) : null,
     });
     return {
-      search: async () => {
+      search: async (query) => {
         this.searches++;
-        return page(0);
+        const held = this.searchAnswers.get(query);
+        if (!held) return page(0);
+        await held.gate;
+        return { ...page(0), videos: held.videos };
       },
       nextPage: async (previous) => {
         this.nextPages++;
@@ -101,11 +106,12 @@ function makeBloc(userType = UserType.allowed) {
     thumbnailBaseUrl: 'https://thumbs.test',
     mediaListUrl: 'https://list.test/',
   });
-  const useCase = new MediaListUseCase(repository, new MediaCacheManager(), preferences);
+  const cache = new MediaCacheManager();
+  const useCase = new MediaListUseCase(repository, cache, preferences);
   const bloc = new MediaListBloc(useCase, preferences, logger);
   const states: MediaListState[] = [];
   bloc.subscribe((s) => states.push(s));
-  return { bloc, useCase, states };
+  return { bloc, useCase, states, cache };
 }
 
 const names = (states: MediaListState[]) => states.map((s) => s.constructor.name);
@@ -272,13 +278,26 @@ describe('results state machine', () => {
     expect((bloc.state as NextPageLoaded).medias.map((m) => m.title)).toEqual(['Title b1']);
   });
 
-  it('two overlapping searches show whichever answered last', async () => {
-    const { bloc } = makeBloc();
+  it('of two overlapping searches, the newer one is shown and cached even when the older answers last', async () => {
+    const { bloc, states, cache } = makeBloc();
+    const release = { first: () => {}, second: () => {} };
+    for (const query of ['first', 'second'] as const) {
+      const gate = new Promise<void>((resolve) => {
+        release[query] = resolve;
+      });
+      service.searchAnswers.set(query, { videos: [video(`${query}-1`)], gate });
+    }
     const first = bloc.add(new FetchMediaList('first'));
     const second = bloc.add(new FetchMediaList('second'));
-    await Promise.all([first, second]);
+    release.second();
+    await second;
+    release.first();
+    await first;
+    const shown = states.filter((s) => s instanceof MediaListLoaded).map((s) => s.medias.map((m) => m.title));
+    expect(shown).toEqual([['Title second-1']]);
+    expect((bloc.state as MediaListLoaded).medias.map((m) => m.title)).toEqual(['Title second-1']);
     expect(bloc.lastQuery).toBe('second');
-    expect(bloc.state).toBeInstanceOf(MediaListLoaded);
-    expect(bloc.state).not.toBeInstanceOf(MediaListRendered);
+    expect(cache.getMediaInfo(mediaToken('first-1'))).toBeNull();
+    expect(cache.getMediaInfo(mediaToken('second-1'))?.title).toBe('Title second-1');
   });
 });

@@ -69,27 +69,30 @@ export class MediaListBloc extends Bloc<MediaListEvent, MediaListState> {
   }
 
   private async fetch(query: string): Promise<void> {
-    this.listGeneration++;
+    const list = ++this.listGeneration;
     this.emit(new MediaListLoading(query));
     this.lastQuery = query;
     try {
-      this.showList(await this.useCase.searchMedia(query));
+      const medias = await this.useCase.searchMedia(query);
+      // A newer search or refresh started meanwhile: its answer is the one to show, whichever comes first.
+      if (list === this.listGeneration) this.showList(medias);
     } catch (error) {
       this.logger.log(`Search for "${query}" failed: ${String(error)}`);
       AnalyticsManager.logSearchResult(500, 'FAIL', query, null);
       this.preferences.increaseFailureSearchCount();
-      this.emit(new MediaListFailed());
+      if (list === this.listGeneration) this.emit(new MediaListFailed());
     }
   }
 
   private async refresh(): Promise<void> {
-    this.listGeneration++;
+    const list = ++this.listGeneration;
     this.emit(new MediaListLoading(this.lastQuery ?? ''));
     try {
-      this.showList(await this.useCase.refreshMedia());
+      const medias = await this.useCase.refreshMedia();
+      if (list === this.listGeneration) this.showList(medias);
     } catch (error) {
       this.logger.log(`Refresh failed: ${String(error)}`);
-      this.emit(new MediaListFailed());
+      if (list === this.listGeneration) this.emit(new MediaListFailed());
     }
   }
 

@@ -1,7 +1,7 @@
 import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
-import type { MediaCacheManager } from '../../storage/mediaCacheManager';
 import type { Preferences } from '../../storage/preferences';
 import type { Media } from '../media';
+import type { MediaCacheManager } from '../mediaCacheManager';
 import type { MediaListRepository } from './mediaListRepository';
 import { SearchRequest } from './searchRequest';
 
@@ -13,6 +13,8 @@ export class MediaListUseCase {
   private token: string | null = null;
   private keyword: string | null = null;
   private page = 0;
+  /** Bumped by every first page asked for; an overtaken answer leaves the newer one's continuation and cache. */
+  private listGeneration = 0;
 
   constructor(
     private readonly repository: MediaListRepository,
@@ -30,12 +32,19 @@ export class MediaListUseCase {
     this.keyword = keyword;
     if (keyword === '') return this.getRecentMedia();
     AnalyticsManager.logTotalSearch();
+    const list = ++this.listGeneration;
     const response = await this.repository.fetchMediaList(this.request(1, null));
+    this.preferences.increaseSuccessfulSearchCount();
+    this.keepFirstPage(list, response);
+    return response.medias;
+  }
+
+  /** Makes a first page the one continued and cached, unless a newer first page was asked for meanwhile. */
+  private keepFirstPage(list: number, response: { token: string | null; medias: readonly Media[] }): void {
+    if (list !== this.listGeneration) return;
     this.token = response.token;
     this.cache.clear();
     this.cache.insertAll(response.medias);
-    this.preferences.increaseSuccessfulSearchCount();
-    return response.medias;
   }
 
   async fetchNextPage(): Promise<Media[]> {
@@ -50,17 +59,16 @@ export class MediaListUseCase {
     if (!this.keyword) return this.getRecentMedia();
     this.token = null;
     this.page = 1;
+    const list = ++this.listGeneration;
     const response = await this.repository.fetchMediaList(this.request(1, null));
-    this.token = response.token;
-    this.cache.clear();
-    this.cache.insertAll(response.medias);
+    this.keepFirstPage(list, response);
     return response.medias;
   }
 
   async getRecentMedia(): Promise<Media[]> {
-    const { medias } = await this.repository.getRecentMediaList();
-    this.cache.clear();
-    this.cache.insertAll(medias);
-    return medias;
+    const list = ++this.listGeneration;
+    const response = await this.repository.getRecentMediaList();
+    this.keepFirstPage(list, { token: this.token, medias: response.medias });
+    return response.medias;
   }
 }

@@ -141,6 +141,22 @@ describe('playlist', () => {
     expect(service.requests.filter((r) => r.url.startsWith('/youtubei/v1/browse')).length).toBeGreaterThan(2);
   });
 
+  it('drops a negative duration, and a video whose id is not a text', async () => {
+    const [negative, numbered] = service.catalogue.playlist;
+    const saved = { duration: negative!.durationSeconds, id: numbered!.id };
+    negative!.durationSeconds = -1;
+    (numbered as { id: unknown }).id = 42;
+    try {
+      const videos = await (await makeClient()).playlistVideos(homePlaylistId);
+      expect(videos.find((v) => v.id === negative!.id)?.durationSeconds).toBeNull();
+      expect(videos.map((v) => typeof v.id)).toEqual(Array(videos.length).fill('string'));
+      expect(videos).toHaveLength(service.catalogue.playlist.length - 1);
+    } finally {
+      negative!.durationSeconds = saved.duration;
+      numbered!.id = saved.id;
+    }
+  });
+
   it('keeps a video listed without duration, with a null duration', async () => {
     service.faults.missingDuration = { page: 2, index: 0 };
     const videos = await (await makeClient()).playlistVideos(homePlaylistId);

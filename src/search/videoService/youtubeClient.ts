@@ -12,6 +12,7 @@
  * - client types are tried in order until one gives streams with addresses.
  */
 import { type Helpers, Innertube, type Misc, Platform, Player, YTNodes } from 'youtubei.js/web';
+import { isDurationSeconds } from '../../storage/durationText';
 import type { ScriptEvaluator, ScriptValue } from './scriptEvaluator';
 import {
   ClientClosedError,
@@ -182,11 +183,19 @@ function libraryFetch(settings: { fetch: FetchLike; baseUrl: string }, closing: 
   };
 }
 
-/** Duration from the library's {text, seconds}: absent text means absent, whatever `seconds` says. */
+/**
+ * Duration from the library's {text, seconds}: absent text means absent, whatever `seconds` says, and so does
+ * a number that cannot be a running time (negative, longer than a year).
+ */
 function durationOf(duration: { text?: string | undefined; seconds?: number } | undefined): number | null {
   if (!duration?.text) return null;
-  const seconds = duration.seconds;
-  return typeof seconds === 'number' && Number.isFinite(seconds) ? Math.trunc(seconds) : null;
+  const seconds = typeof duration.seconds === 'number' ? Math.trunc(duration.seconds) : null;
+  return isDurationSeconds(seconds) ? seconds : null;
+}
+
+/** A video id from the service's answer, or null when it is not a usable text. */
+function idOf(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 function textOf(value: unknown): string {
@@ -194,8 +203,14 @@ function textOf(value: unknown): string {
   return String(value.toString());
 }
 
-/** A search or playlist node as our summary, or null when it is not a video. */
+/** A search or playlist node as our summary, or null when it is not a video or its id is not a text. */
 function summaryOf(node: Helpers.YTNode): VideoSummary | null {
+  const summary = nodeSummary(node);
+  const id = idOf(summary?.id);
+  return summary && id !== null ? { ...summary, id } : null;
+}
+
+function nodeSummary(node: Helpers.YTNode): (Omit<VideoSummary, 'id'> & { id: unknown }) | null {
   if (node.is(YTNodes.Video)) {
     return {
       id: node.video_id,
@@ -397,12 +412,13 @@ export class YoutubeClient implements VideoServiceClient {
       for (const client of this.#clientTypes) {
         const info = await innertube.getBasicInfo(videoId, { client });
         const basic = info.basic_info;
-        if (basic?.id && basic.title !== undefined) {
-          const seconds = Number(basic.duration);
+        const id = idOf(basic?.id);
+        if (basic && id !== null && basic.title !== undefined) {
+          const seconds = Math.trunc(Number(basic.duration));
           return {
-            id: basic.id,
+            id,
             title: basic.title,
-            durationSeconds: Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds) : null,
+            durationSeconds: isDurationSeconds(seconds) && seconds > 0 ? seconds : null,
             channelId: basic.channel_id ?? null,
             thumbnail: basic.thumbnail?.[0]?.url ?? null,
           };

@@ -1,8 +1,7 @@
-import { Preferences } from '../../storage/preferences';
+import type { Preferences } from '../../storage/preferences';
 import { AnalyticsManager } from '../analytics/analyticsManager';
 import type { HTTPClient, HttpResponse } from '../http/httpClient';
-import { locator } from '../locator';
-import { Logger, LoggerImpl } from '../logger';
+import type { Logger } from '../logger';
 import { settings } from '../settings';
 import { CountryInfo } from './countryInfo';
 import { RemoteConfig } from './remoteConfig';
@@ -11,10 +10,8 @@ import { RemoteConfig } from './remoteConfig';
 export const fallbackCountryCode = 'TR';
 
 export interface ConfigRepositoryOptions {
-  /** By default the registry's Preferences. */
-  preferences?: Preferences;
-  /** By default the registry's Logger. */
-  logger?: Logger;
+  preferences: Preferences;
+  logger: Logger;
   /** Milliseconds since the epoch. */
   now?: () => number;
   /** By default `settings().configServerUrl`. */
@@ -31,16 +28,15 @@ function errorText(error: unknown): string {
 export class ConfigRepository {
   constructor(
     private readonly http: HTTPClient,
-    private readonly options: ConfigRepositoryOptions = {},
+    private readonly options: ConfigRepositoryOptions,
   ) {}
 
   private get preferences(): Preferences {
-    return this.options.preferences ?? locator.get(Preferences);
+    return this.options.preferences;
   }
 
   private get logger(): Logger {
-    if (this.options.logger) return this.options.logger;
-    return locator.isRegistered(Logger) ? locator.get(Logger) : new LoggerImpl();
+    return this.options.logger;
   }
 
   private now(): number {

@@ -1,26 +1,22 @@
-import { Platform } from '../../platform/ports';
-import { Preferences } from '../../storage/preferences';
+import type { Preferences } from '../../storage/preferences';
 import { UserType } from '../../storage/userType';
 import { AnalyticsManager } from '../analytics/analyticsManager';
-import { locator } from '../locator';
-import { Logger, LoggerImpl } from '../logger';
+import type { Logger } from '../logger';
 import { AppConfiguration } from './appConfiguration';
 import type { ConfigRepository } from './configRepository';
 import { RemoteConfig } from './remoteConfig';
-import { type BaseStorageModel, savedConfig } from './storageModel';
+import type { BaseStorageModel } from './storageModel';
 
 /** What the manager needs of a {@link ConfigRepository}. */
 export type ConfigSource = Pick<ConfigRepository, 'fetchAppConfig' | 'fetchCountryInfo'>;
 
 export interface ConfigurationManagerOptions {
-  /** By default `savedConfig()`. */
-  storage?: BaseStorageModel<RemoteConfig>;
-  /** By default the registry's Preferences. */
-  preferences?: Preferences;
-  /** By default the registry's Logger. */
-  logger?: Logger;
-  /** The installed app version; by default the platform's package information. */
-  installedVersion?: () => Promise<string>;
+  /** The cached remote configuration. */
+  storage: BaseStorageModel<RemoteConfig>;
+  preferences: Preferences;
+  logger: Logger;
+  /** The installed app version (the platform's package information). */
+  installedVersion: () => Promise<string>;
 }
 
 const versionPart = /^\d+$/;
@@ -31,7 +27,7 @@ function errorText(error: unknown): string {
 
 /** Derives the effective configuration from the cached or fetched document, the country and the version. */
 export class ConfigurationManager {
-  constructor(private readonly options: ConfigurationManagerOptions = {}) {}
+  constructor(private readonly options: ConfigurationManagerOptions) {}
 
   /**
    * major × 100000 + minor × 1000 + patch; parts after the third are ignored. Undefined for a text
@@ -56,12 +52,11 @@ export class ConfigurationManager {
   }
 
   private get logger(): Logger {
-    if (this.options.logger) return this.options.logger;
-    return locator.isRegistered(Logger) ? locator.get(Logger) : new LoggerImpl();
+    return this.options.logger;
   }
 
   private get preferences(): Preferences {
-    return this.options.preferences ?? locator.get(Preferences);
+    return this.options.preferences;
   }
 
   /**
@@ -70,7 +65,7 @@ export class ConfigurationManager {
    * values the document lacks keep their defaults.
    */
   async fetchAppConfig(repository: ConfigSource): Promise<AppConfiguration> {
-    const storage = this.options.storage ?? savedConfig();
+    const storage = this.options.storage;
     let document: RemoteConfig;
     try {
       document = await storage.getItem();
@@ -121,10 +116,7 @@ export class ConfigurationManager {
 
   private async installedVersion(): Promise<string | undefined> {
     try {
-      const read =
-        this.options.installedVersion ??
-        (async () => (await locator.get(Platform).device.packageInfo()).version);
-      return await read();
+      return await this.options.installedVersion();
     } catch (error) {
       this.logger.log(`Installed version unknown: ${errorText(error)}`);
       return undefined;

@@ -1,18 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type ConfigServer, startConfigServer } from '../../../sandbox/configServer';
 import { type GeoService, startGeoService } from '../../../sandbox/geo';
-import { Preferences } from '../../storage/preferences';
 import { UserType } from '../../storage/userType';
-import { HTTPClient } from '../http/httpClient';
 import { HTTPClientImpl } from '../http/httpClientImpl';
 import { locator } from '../locator';
-import { Logger, LoggerImpl } from '../logger';
+import { LoggerImpl } from '../logger';
 import { applyRuntimeSettings } from '../settings';
 import type { AppConfiguration } from './appConfiguration';
 import { configuration } from './configuration';
 import { StartupLoaderRepository } from './startupLoaderRepository';
-import { registerRemoteConfigStorage } from './storageModel';
-import { type ConfigWorld, createConfigWorld, diskAssetLoader } from './testing';
+import { type ConfigWorld, createConfigWorld } from './testing';
 
 let server: ConfigServer;
 let geo: GeoService;
@@ -27,10 +24,6 @@ afterAll(() => Promise.all([server.close(), geo.close()]));
 beforeEach(() => {
   world = createConfigWorld();
   world.platform.http.handler = (request) => fetch(request);
-  locator.registerLazySingleton(Logger, () => new LoggerImpl());
-  locator.registerSingleton(Preferences, world.preferences);
-  locator.registerLazySingleton(HTTPClient, () => new HTTPClientImpl());
-  registerRemoteConfigStorage(() => world.configBox, diskAssetLoader);
   applyRuntimeSettings({ configServerUrl: server.url, geoServiceUrl: geo.url });
 });
 afterEach(() => {
@@ -41,7 +34,21 @@ afterEach(() => {
   locator.reset();
 });
 
-const loadData = () => new StartupLoaderRepository().loadData();
+/** Wired as the app wires it: the platform's developer log, HTTP port and package version. */
+function loadData() {
+  const logger = new LoggerImpl();
+  const preferences = world.preferences;
+  return new StartupLoaderRepository({
+    http: new HTTPClientImpl({ http: world.platform.http, logger }),
+    repository: { preferences, logger },
+    manager: {
+      storage: world.storage,
+      preferences,
+      logger,
+      installedVersion: async () => (await world.platform.device.packageInfo()).version,
+    },
+  }).loadData();
+}
 const devLog = () => world.platform.devLog.lines.join('\n');
 
 describe('StartupLoaderRepository.loadData', () => {

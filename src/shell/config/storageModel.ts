@@ -1,6 +1,6 @@
 /** A typed single record kept as JSON text under one key of a record-store box, with a default asset. */
 import type { Box } from '../../storage/store/types';
-import { locator } from '../locator';
+import { locator, ServiceToken } from '../locator';
 import { isJsonObject } from './jsonFields';
 import { type BaseModel, RemoteConfig } from './remoteConfig';
 
@@ -67,18 +67,18 @@ export function createRemoteConfigStorage(
   return new StorageModelImpl(box, new RemoteConfig(), remoteConfigAssetPath, loadAsset);
 }
 
-/**
- * Registers the remote configuration's storage model, made on first request. The registry knows it by the
- * class `StorageModelImpl`; the app keeps exactly one storage model.
- */
+/** The registry's name for the storage model of the cached remote configuration. */
+export const RemoteConfigStorage = new ServiceToken<StorageModelImpl<RemoteConfig>>('RemoteConfigStorage');
+
+/** Registers the remote configuration's storage model, made on first request. */
 export function registerRemoteConfigStorage(
   openBox: () => Box,
   loadAsset: AssetLoader = bundleAssetLoader,
 ): void {
-  locator.registerLazySingleton(StorageModelImpl, () => createRemoteConfigStorage(openBox(), loadAsset));
+  locator.registerLazySingleton(RemoteConfigStorage, () => createRemoteConfigStorage(openBox(), loadAsset));
 }
 
-/** The registry's storage model of the cached remote configuration. */
+/** The registry's storage model of the cached remote configuration (for the wiring). */
 export function savedConfig(): StorageModelImpl<RemoteConfig> {
-  return locator.get(StorageModelImpl) as StorageModelImpl<RemoteConfig>;
+  return locator.get(RemoteConfigStorage);
 }

@@ -28,7 +28,7 @@ export interface ConfigWorld {
   logLines: string[];
   logger: { log(message: string): void };
   /** An HTTP client over Node's own fetch, logging into `logLines`. */
-  http(options?: HTTPClientOptions): HTTPClientImpl;
+  http(options?: Partial<HTTPClientOptions>): HTTPClientImpl;
   /** Names of the analytics events sent so far. */
   events(): string[];
 }

@@ -9,7 +9,7 @@ import type { HttpInterceptor } from './loggingInterceptor';
 
 const nodeHttp: HttpPort = { fetch: (input, init) => fetch(input, init) };
 
-function client(options: HTTPClientOptions = {}) {
+function client(options: Partial<HTTPClientOptions> = {}) {
   const lines: string[] = [];
   const http = new HTTPClientImpl({ http: nodeHttp, logger: { log: (m) => lines.push(m) }, ...options });
   return { http, lines };

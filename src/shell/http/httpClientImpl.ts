@@ -1,6 +1,6 @@
 import { type HttpPort, Platform } from '../../platform/ports';
 import { locator } from '../locator';
-import { Logger, LoggerImpl } from '../logger';
+import { Logger } from '../logger';
 import {
   HTTPClient,
   HTTPClientException,
@@ -11,10 +11,10 @@ import {
 import { type HttpInterceptor, LoggingInterceptor, redactText, redactUrl } from './loggingInterceptor';
 
 export interface HTTPClientOptions {
-  /** Where requests go; by default the platform's HTTP port, looked up on each request. */
-  http?: HttpPort;
-  /** Receives the failure descriptions; by default the registry's Logger. */
-  logger?: Logger;
+  /** Where requests go: the platform's HTTP port. */
+  http: HttpPort;
+  /** Receives the failure descriptions. */
+  logger: Logger;
   /** Replaces the default interceptor list (one {@link LoggingInterceptor}). */
   interceptors?: HttpInterceptor[];
   /** How long the response may take to start (status and headers). */
@@ -59,26 +59,26 @@ function deadline(
 
 /** {@link HTTPClient} over the platform's HTTP port. */
 export class HTTPClientImpl extends HTTPClient {
-  private readonly httpPort: HttpPort | undefined;
-  private readonly loggerOption: Logger | undefined;
+  private readonly httpPort: HttpPort;
+  private readonly logger: Logger;
+
   private readonly interceptors: readonly HttpInterceptor[];
   private readonly responseStartTimeoutMs: number;
   private readonly bodyIdleTimeoutMs: number;
   private readonly maxBodyBytes: number;
 
-  constructor(options: HTTPClientOptions = {}) {
+  /**
+   * The no-argument form is kept only for a test that still registers the platform and the logger; it reads
+   * them from the registry once, here. Everything else passes both.
+   */
+  constructor(options: Partial<HTTPClientOptions> = {}) {
     super();
-    this.httpPort = options.http;
-    this.loggerOption = options.logger;
+    this.httpPort = options.http ?? locator.get(Platform).http;
+    this.logger = options.logger ?? locator.get(Logger);
     this.interceptors = options.interceptors ?? [new LoggingInterceptor({ log: (m) => this.logger.log(m) })];
     this.responseStartTimeoutMs = options.responseStartTimeoutMs ?? defaultResponseStartTimeoutMs;
     this.bodyIdleTimeoutMs = options.bodyIdleTimeoutMs ?? defaultBodyIdleTimeoutMs;
     this.maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
-  }
-
-  private get logger(): Logger {
-    if (this.loggerOption) return this.loggerOption;
-    return locator.isRegistered(Logger) ? locator.get(Logger) : new LoggerImpl();
   }
 
   override async get(
@@ -105,7 +105,7 @@ export class HTTPClientImpl extends HTTPClient {
       if (interceptor.shouldInterceptRequest(request)) request = await interceptor.interceptRequest(request);
     }
 
-    const http = this.httpPort ?? locator.get(Platform).http;
+    const http = this.httpPort;
     const controller = new AbortController();
     const started = http.fetch(request.url.toString(), {
       method: request.method,

@@ -2,6 +2,7 @@
 import { type CSSProperties, useEffect, useState } from 'react';
 import { locator } from '../locator';
 import { Logger } from '../logger';
+import { AppColors } from '../theme/appTheme';
 import { type ImageCache, sharedImageCache } from './imageCache';
 
 export interface CachedImageProps {
@@ -21,7 +22,7 @@ const boxStyle: CSSProperties = {
   width: '100%',
   height: '100%',
   overflow: 'hidden',
-  background: '#000',
+  background: AppColors.black,
 };
 
 const imageStyle: CSSProperties = {

@@ -3,6 +3,7 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { AppColors } from '../theme/appTheme';
 
 /** A message shown at the bottom of the screen (a "message bar"). */
 export interface MessageOptions {
@@ -109,8 +110,8 @@ export function MessageArea() {
           variant="filled"
           sx={{
             pointerEvents: 'auto',
-            background: message.color ?? '#323232',
-            color: '#fff',
+            background: message.color ?? AppColors.messageBackground,
+            color: AppColors.white,
             alignItems: 'center',
           }}
           action={

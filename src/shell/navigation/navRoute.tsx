@@ -1,5 +1,6 @@
 import Fade from '@mui/material/Fade';
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { AppColors } from '../theme/appTheme';
 
 /** A full page pushed on a navigator; it fades in and out and stays alive while covered. */
 export class NavRoute<T = unknown> {
@@ -79,7 +80,7 @@ export function Navigator({ children }: { children: ReactNode }) {
               style={{
                 position: 'absolute',
                 inset: 0,
-                background: '#fff',
+                background: AppColors.white,
                 visibility: entry.leaving || entry.id === topId ? 'visible' : 'hidden',
               }}
             >

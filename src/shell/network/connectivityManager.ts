@@ -1,7 +1,6 @@
-import { type DnsPort, LookupSocketError, Platform } from '../../platform/ports';
+import { type DnsPort, LookupSocketError } from '../../platform/ports';
 import { Feed } from '../feed';
-import { locator } from '../locator';
-import { Logger, LoggerImpl } from '../logger';
+import type { Logger } from '../logger';
 import { settings } from '../settings';
 
 export enum InternetConnectionStatus {
@@ -31,10 +30,8 @@ export interface IntervalTimers {
 }
 
 export interface ConnectivityManagerOptions {
-  /** By default the platform's DNS port, looked up at each test. */
-  dns?: DnsPort;
-  /** By default the registry's Logger. */
-  logger?: Logger;
+  dns: DnsPort;
+  logger: Logger;
   /** By default `settings().connectivityHosts`, read at each test. */
   hosts?: readonly string[];
   pollIntervalMs?: number;
@@ -55,15 +52,14 @@ export class ConnectivityManagerImpl extends ConnectivityManager {
   private readonly options: ConnectivityManagerOptions;
   private readonly timers: IntervalTimers;
 
-  constructor(options: ConnectivityManagerOptions = {}) {
+  constructor(options: ConnectivityManagerOptions) {
     super();
     this.options = options;
     this.timers = options.timers ?? globalTimers;
   }
 
   private get logger(): Logger {
-    if (this.options.logger) return this.options.logger;
-    return locator.isRegistered(Logger) ? locator.get(Logger) : new LoggerImpl();
+    return this.options.logger;
   }
 
   override get hasConnection(): Promise<boolean> {
@@ -94,7 +90,7 @@ export class ConnectivityManagerImpl extends ConnectivityManager {
   override async hasInternetConnection(): Promise<InternetConnectionStatus> {
     const hosts = this.options.hosts ?? settings().connectivityHosts;
     try {
-      const dns = this.options.dns ?? locator.get(Platform).dns;
+      const dns = this.options.dns;
       for (const host of hosts) {
         try {
           const addresses = await dns.lookup(host);

@@ -18,6 +18,23 @@ export const primarySwatch = {
 
 export const primaryColor = primarySwatch[500];
 
+/** Every other colour the screens use, by what it is for. */
+export const AppColors = {
+  white: '#fff',
+  black: '#000',
+  /** Ordinary messages at the bottom of the screen. */
+  messageBackground: '#323232',
+  /** The message that the connection is back. */
+  success: '#2e7d32',
+  /** The accent of the unread-message banner. */
+  greenAccent: '#69F0AE',
+  /** Text and icons on light backgrounds, from darkest. */
+  textDark: '#1B1B1B',
+  grey900: '#212121',
+  grey800: '#424242',
+  grey600: '#757575',
+} as const;
+
 /** A button that looks like its content: a tappable row of icon and text. */
 export const plainButtonSx = {
   display: 'flex',
@@ -66,17 +83,19 @@ export function createAppTheme(): Theme {
         main: primarySwatch[500],
         light: primarySwatch[300],
         dark: primarySwatch[700],
-        contrastText: '#fff',
+        contrastText: AppColors.white,
       },
     },
     typography: { fontFamily },
     components: {
       MuiAppBar: {
         defaultProps: { color: 'primary' },
-        styleOverrides: { root: { color: '#fff' } },
+        styleOverrides: { root: { color: AppColors.white } },
       },
       MuiToolbar: {
-        styleOverrides: { root: { '& .MuiTypography-root': { fontSize: MySize.size18, color: '#fff' } } },
+        styleOverrides: {
+          root: { '& .MuiTypography-root': { fontSize: MySize.size18, color: AppColors.white } },
+        },
       },
     },
   });

@@ -28,6 +28,11 @@ function frameBytes(...frames: [string | number, StoreValue | undefined][]): Uin
   return writer.toBytes();
 }
 
+/** Resolves once the current tick is over: every microtask queued so far (and those they queue) has run. */
+function endOfTick(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /** Lets a test hold an operation of FakeFiles until it says so. */
 function gate() {
   let open!: () => void;
@@ -115,9 +120,9 @@ describe('RecordStore', () => {
       for (let i = 0; i < 50; i++) box.put(`k${i}`, new Int(i));
       await Promise.resolve();
       expect(append).toHaveBeenCalledTimes(1);
-      // Issued while the first append is still on its way.
+      // Issued while the first append is still on its way, in two different ticks.
       box.put('late', 'x');
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await endOfTick();
       box.put('later', 'y');
       expect(append).toHaveBeenCalledTimes(1);
       held.open();
@@ -292,13 +297,16 @@ describe('RecordStore', () => {
       box.put('a', 'old');
       box.put('a', 'new');
       const held = gate();
+      const writing = gate();
       const writeFile = files.writeFile.bind(files);
       vi.spyOn(files, 'writeFile').mockImplementation(async (path, data) => {
+        writing.open();
         await held.opened;
         await writeFile(path, data);
       });
       const compacted = box.compact();
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      // The compaction has read the box and is writing the new file.
+      await writing.opened;
       box.put('b', 'during');
       box.delete('a');
       held.open();
