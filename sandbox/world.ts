@@ -53,7 +53,7 @@ export async function startSandbox(): Promise<Sandbox> {
     mediaList,
     reset() {
       videoService.reset();
-      mediaList.control.failure = 'none';
+      mediaList.control.reset();
       config.control.reset();
       geo.control.reset();
       suggestions.control.reset();

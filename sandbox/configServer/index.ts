@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
-import { closeServer, listenOnLoopback, sendJson, serveControl } from '../stub';
+import { closeServer, Delays, listenOnLoopback, StandInControl, sendJson, serveControl } from '../stub';
 
 /** What GET / does instead of answering the document. */
 export type ConfigServerFault = 'none' | 'malformed' | 'error' | 'huge';
@@ -85,10 +85,10 @@ function etagMatches(header: string | undefined, etag: string): boolean {
   });
 }
 
-export class ConfigServerControl {
-  state: ConfigServerState = initialState();
-  /** Every GET of the document, oldest first. */
-  readonly requests: LoggedRequest[] = [];
+export class ConfigServerControl extends StandInControl<ConfigServerState, ConfigServerPatch, LoggedRequest> {
+  constructor() {
+    super(initialState);
+  }
 
   setDocument(document: unknown): void {
     this.state.document = document;
@@ -107,17 +107,7 @@ export class ConfigServerControl {
     this.state.delayMs = ms;
   }
 
-  snapshot(): unknown {
-    return { state: this.state, requests: this.requests };
-  }
-
-  reset(): void {
-    this.state = initialState();
-    this.requests.length = 0;
-  }
-
-  apply(patch: ConfigServerPatch): void {
-    if (patch.reset) this.reset();
+  protected change(patch: ConfigServerPatch): void {
     if (patch.document !== undefined) this.setDocument(patch.document);
     if (patch.forcedUpdate) {
       this.serveForcedUpdate(
@@ -148,7 +138,7 @@ function* hugeBody(bytes: number): Generator<string> {
 
 export async function startConfigServer(options: { port?: number } = {}): Promise<ConfigServer> {
   const control = new ConfigServerControl();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const delays = new Delays();
 
   const answerDocument = (request: IncomingMessage, response: ServerResponse) => {
     const { fault, errorStatus, document, hugeBytes } = control.state;
@@ -187,16 +177,7 @@ export async function startConfigServer(options: { port?: number } = {}): Promis
       if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
     }
     control.requests.push({ method: request.method, path: request.url ?? '/', headers });
-    const { delayMs } = control.state;
-    if (delayMs <= 0) {
-      answerDocument(request, response);
-      return;
-    }
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      if (!response.destroyed) answerDocument(request, response);
-    }, delayMs);
-    timers.add(timer);
+    delays.answerAfter(control.state.delayMs, response, () => answerDocument(request, response));
   });
 
   const port = await listenOnLoopback(server, options.port);
@@ -205,8 +186,7 @@ export async function startConfigServer(options: { port?: number } = {}): Promis
     url: `http://127.0.0.1:${port}/`,
     control,
     close: () => {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
+      delays.clear();
       return closeServer(server);
     },
   };

@@ -5,7 +5,7 @@
  */
 
 import { createServer } from 'node:http';
-import { closeServer, listenOnLoopback, sendJson, serveControl } from '../stub';
+import { closeServer, listenOnLoopback, StandInControl, sendJson, serveControl } from '../stub';
 
 /** 'error' answers a 5xx, 'malformed' a body that is not JSON, 'missing' an object without "countryCode". */
 export type GeoFault = 'none' | 'error' | 'malformed' | 'missing';
@@ -29,10 +29,10 @@ function initialState(): GeoServiceState {
   return { countryCode: 'US', fault: 'none', errorStatus: 503 };
 }
 
-export class GeoServiceControl {
-  state: GeoServiceState = initialState();
-  /** Paths of every look-up, oldest first. */
-  readonly requests: string[] = [];
+export class GeoServiceControl extends StandInControl<GeoServiceState, GeoServicePatch> {
+  constructor() {
+    super(initialState);
+  }
 
   setCountryCode(code: unknown): void {
     this.state.countryCode = code;
@@ -43,17 +43,7 @@ export class GeoServiceControl {
     this.state.errorStatus = status;
   }
 
-  snapshot(): unknown {
-    return { state: this.state, requests: this.requests };
-  }
-
-  reset(): void {
-    this.state = initialState();
-    this.requests.length = 0;
-  }
-
-  apply(patch: GeoServicePatch): void {
-    if (patch.reset) this.reset();
+  protected change(patch: GeoServicePatch): void {
     if (patch.countryCode !== undefined) this.setCountryCode(patch.countryCode);
     if (patch.fault !== undefined) this.setFault(patch.fault, patch.status);
     else if (patch.status !== undefined) this.state.errorStatus = patch.status;
