@@ -5,6 +5,7 @@
 import { type ConfigServer, startConfigServer } from './configServer';
 import { type DnsServer, startDnsServer } from './dns';
 import { type GeoService, startGeoService } from './geo';
+import { type IpEchoService, startIpEcho } from './ipEcho';
 import { type MediaList, startMediaList } from './mediaList';
 import { type SuggestionService, startSuggestionService } from './suggestions';
 import { startVideoService, type VideoService } from './videoService';
@@ -19,17 +20,20 @@ export interface Sandbox {
   dns: DnsServer;
   videoService: VideoService;
   mediaList: MediaList;
+  /** Answers the caller's address as plain text (the app's `ipEchoUrl`). */
+  ipEcho: IpEchoService;
   /** Every switch back to its start (tests share one sandbox). */
   reset(): void;
   close(): Promise<void>;
 }
 
 export async function startSandbox(): Promise<Sandbox> {
-  const [config, geo, suggestions, dns] = await Promise.all([
+  const [config, geo, suggestions, dns, ipEcho] = await Promise.all([
     startConfigServer(),
     startGeoService({ countryCode: 'US' }),
     startSuggestionService(),
     startDnsServer(),
+    startIpEcho(),
   ]);
   const videoService = await startVideoService();
   const mediaList = await startMediaList({ videoServiceUrl: videoService.url });
@@ -40,6 +44,7 @@ export async function startSandbox(): Promise<Sandbox> {
     NELVIA_VIDEO_SERVICE_URL: videoService.url,
     NELVIA_THUMBNAIL_BASE_URL: videoService.url,
     NELVIA_MEDIA_LIST_URL: mediaList.url,
+    NELVIA_IP_ECHO_URL: ipEcho.url,
     // The reachability test's public names resolve through the sandbox's own name server.
     NELVIA_DNS_SERVER: dns.address,
   };
@@ -51,6 +56,7 @@ export async function startSandbox(): Promise<Sandbox> {
     dns,
     videoService,
     mediaList,
+    ipEcho,
     reset() {
       videoService.reset();
       mediaList.control.reset();
@@ -58,6 +64,7 @@ export async function startSandbox(): Promise<Sandbox> {
       geo.control.reset();
       suggestions.control.reset();
       dns.control.reset();
+      ipEcho.control.reset();
     },
     async close() {
       await Promise.all([
@@ -67,6 +74,7 @@ export async function startSandbox(): Promise<Sandbox> {
         dns.close(),
         videoService.close(),
         mediaList.close(),
+        ipEcho.close(),
       ]);
     },
   };
