@@ -1,5 +1,5 @@
 /** What every loopback stand-in of the sandbox needs: JSON answers, a control endpoint, listening and closing. */
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export function sendJson(response: ServerResponse, status: number, value: unknown): void {
@@ -73,6 +73,46 @@ export abstract class StandInControl<State extends object, Patch extends { reset
 
   /** Applies the keys of a patch other than `reset`. */
   protected abstract change(patch: Patch): void;
+}
+
+/** Switches of a stand-in with one named fault at a time and the status its error fault answers. */
+export abstract class FaultControl<
+  Fault extends string,
+  State extends { fault: Fault; errorStatus: number },
+  Patch extends { reset?: boolean; fault?: Fault; status?: number },
+  Logged = string,
+> extends StandInControl<State, Patch, Logged> {
+  constructor(
+    initial: () => State,
+    private readonly faults: readonly Fault[],
+  ) {
+    super(initial);
+  }
+
+  setFault(fault: Fault, status = this.state.errorStatus): void {
+    this.state.fault = fault;
+    this.state.errorStatus = status;
+  }
+
+  /** Applies a patch's `fault` and `status`, refusing a fault this stand-in does not know. */
+  protected changeFault(patch: Patch): void {
+    if (patch.fault !== undefined) {
+      if (!this.faults.includes(patch.fault)) throw new Error(`no fault "${patch.fault}"`);
+      this.setFault(patch.fault, patch.status === undefined ? undefined : Number(patch.status));
+    } else if (patch.status !== undefined) this.state.errorStatus = Number(patch.status);
+  }
+}
+
+/** A stand-in's server: /__control switches `control`, everything else goes to `answer`. */
+export function standInServer<Patch>(
+  control: Controllable<Patch>,
+  answer: (request: IncomingMessage, response: ServerResponse, url: URL) => void,
+): Server {
+  return createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://sandbox');
+    if (url.pathname === '/__control') serveControl(request, response, control);
+    else answer(request, response, url);
+  });
 }
 
 /** The control endpoint tests use over HTTP: GET shows the switches, POST applies a JSON patch. */

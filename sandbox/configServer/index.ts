@@ -6,9 +6,9 @@
  */
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
-import { closeServer, Delays, listenOnLoopback, StandInControl, sendJson, serveControl } from '../stub';
+import { closeServer, Delays, FaultControl, listenOnLoopback, sendJson, standInServer } from '../stub';
 
 /** What GET / does instead of answering the document. */
 export type ConfigServerFault = 'none' | 'malformed' | 'error' | 'huge';
@@ -85,9 +85,14 @@ function etagMatches(header: string | undefined, etag: string): boolean {
   });
 }
 
-export class ConfigServerControl extends StandInControl<ConfigServerState, ConfigServerPatch, LoggedRequest> {
+export class ConfigServerControl extends FaultControl<
+  ConfigServerFault,
+  ConfigServerState,
+  ConfigServerPatch,
+  LoggedRequest
+> {
   constructor() {
-    super(initialState);
+    super(initialState, ['none', 'malformed', 'error', 'huge']);
   }
 
   setDocument(document: unknown): void {
@@ -96,11 +101,6 @@ export class ConfigServerControl extends StandInControl<ConfigServerState, Confi
 
   serveForcedUpdate(redirect?: string): void {
     this.state.document = forcedUpdateDocument(redirect);
-  }
-
-  setFault(fault: ConfigServerFault, status = this.state.errorStatus): void {
-    this.state.fault = fault;
-    this.state.errorStatus = status;
   }
 
   setDelay(ms: number): void {
@@ -114,8 +114,7 @@ export class ConfigServerControl extends StandInControl<ConfigServerState, Confi
         typeof patch.forcedUpdate === 'object' ? patch.forcedUpdate.redirect : undefined,
       );
     }
-    if (patch.fault !== undefined) this.setFault(patch.fault, patch.status);
-    else if (patch.status !== undefined) this.state.errorStatus = patch.status;
+    this.changeFault(patch);
     if (patch.delayMs !== undefined) this.setDelay(patch.delayMs);
     if (patch.hugeBytes !== undefined) this.state.hugeBytes = patch.hugeBytes;
     if (patch.clearRequests) this.requests.length = 0;
@@ -162,13 +161,8 @@ export async function startConfigServer(options: { port?: number } = {}): Promis
     response.end(body);
   };
 
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://sandbox').pathname;
-    if (path === '/__control') {
-      serveControl(request, response, control);
-      return;
-    }
-    if (request.method !== 'GET' || path !== '/') {
+  const server = standInServer(control, (request, response, url) => {
+    if (request.method !== 'GET' || url.pathname !== '/') {
       sendJson(response, 404, { error: 'not found' });
       return;
     }

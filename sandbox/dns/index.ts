@@ -6,8 +6,7 @@
  * side port: POST <controlUrl>/__control with a JSON patch (see {@link DnsServerPatch}), GET for the state.
  */
 import { createSocket, type RemoteInfo } from 'node:dgram';
-import { createServer } from 'node:http';
-import { closeServer, listenOnLoopback, StandInControl, sendJson, serveControl } from '../stub';
+import { closeServer, listenOnLoopback, StandInControl, sendJson, standInServer } from '../stub';
 
 /** The answer code while offline. */
 export type OfflineAnswer = 'SERVFAIL' | 'REFUSED';
@@ -171,11 +170,9 @@ export async function startDnsServer(
     });
   });
 
-  const side = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://sandbox').pathname;
-    if (path === '/__control') serveControl(request, response, control);
-    else sendJson(response, 404, { error: 'not found' });
-  });
+  const side = standInServer(control, (_request, response) =>
+    sendJson(response, 404, { error: 'not found' }),
+  );
   const sidePort = await listenOnLoopback(side, options.controlPort);
 
   return {

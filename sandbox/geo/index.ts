@@ -4,8 +4,7 @@
  * (see {@link GeoServicePatch}), GET /__control for the state and the request log.
  */
 
-import { createServer } from 'node:http';
-import { closeServer, listenOnLoopback, StandInControl, sendJson, serveControl } from '../stub';
+import { closeServer, FaultControl, listenOnLoopback, sendJson, standInServer } from '../stub';
 
 /** 'error' answers a 5xx, 'malformed' a body that is not JSON, 'missing' an object without "countryCode". */
 export type GeoFault = 'none' | 'error' | 'malformed' | 'missing';
@@ -29,24 +28,18 @@ function initialState(): GeoServiceState {
   return { countryCode: 'US', fault: 'none', errorStatus: 503 };
 }
 
-export class GeoServiceControl extends StandInControl<GeoServiceState, GeoServicePatch> {
+export class GeoServiceControl extends FaultControl<GeoFault, GeoServiceState, GeoServicePatch> {
   constructor() {
-    super(initialState);
+    super(initialState, ['none', 'error', 'malformed', 'missing']);
   }
 
   setCountryCode(code: unknown): void {
     this.state.countryCode = code;
   }
 
-  setFault(fault: GeoFault, status = this.state.errorStatus): void {
-    this.state.fault = fault;
-    this.state.errorStatus = status;
-  }
-
   protected change(patch: GeoServicePatch): void {
     if (patch.countryCode !== undefined) this.setCountryCode(patch.countryCode);
-    if (patch.fault !== undefined) this.setFault(patch.fault, patch.status);
-    else if (patch.status !== undefined) this.state.errorStatus = patch.status;
+    this.changeFault(patch);
   }
 }
 
@@ -63,12 +56,8 @@ export async function startGeoService(
   const control = new GeoServiceControl();
   if (options.countryCode !== undefined) control.setCountryCode(options.countryCode);
 
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://sandbox').pathname;
-    if (path === '/__control') {
-      serveControl(request, response, control);
-      return;
-    }
+  const server = standInServer(control, (request, response, url) => {
+    const path = url.pathname;
     if (request.method !== 'GET' || path !== '/api/json/') {
       sendJson(response, 404, { error: 'not found' });
       return;

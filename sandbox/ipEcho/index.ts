@@ -3,15 +3,15 @@
  * address as plain text, as the real echo services do. Switched in code through `control`, or over HTTP:
  * POST /__control with a JSON patch (see {@link IpEchoPatch}), GET /__control for the state and the log.
  */
-import { createServer, type IncomingMessage } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import {
   closeServer,
   Delays,
+  FaultControl,
   listenOnLoopback,
-  StandInControl,
   sendJson,
   sendText,
-  serveControl,
+  standInServer,
 } from '../stub';
 
 /** 'error' answers a 5xx (`errorStatus`); slowness is `delayMs`. */
@@ -39,21 +39,13 @@ function initialState(): IpEchoState {
   return { fault: 'none', errorStatus: 503, delayMs: 0, address: null };
 }
 
-export class IpEchoControl extends StandInControl<IpEchoState, IpEchoPatch> {
+export class IpEchoControl extends FaultControl<IpEchoFault, IpEchoState, IpEchoPatch> {
   constructor() {
-    super(initialState);
-  }
-
-  setFault(fault: IpEchoFault, status = this.state.errorStatus): void {
-    this.state.fault = fault;
-    this.state.errorStatus = status;
+    super(initialState, ['none', 'error']);
   }
 
   protected change(patch: IpEchoPatch): void {
-    if (patch.fault !== undefined) {
-      if (patch.fault !== 'none' && patch.fault !== 'error') throw new Error(`no fault ${patch.fault}`);
-      this.setFault(patch.fault, patch.status);
-    } else if (patch.status !== undefined) this.state.errorStatus = Number(patch.status);
+    this.changeFault(patch);
     if (patch.delayMs !== undefined) this.state.delayMs = Number(patch.delayMs);
     if (patch.address !== undefined)
       this.state.address = patch.address === null ? null : String(patch.address);
@@ -76,17 +68,12 @@ export async function startIpEcho(options: { port?: number } = {}): Promise<IpEc
   const control = new IpEchoControl();
   const delays = new Delays();
 
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://sandbox').pathname;
-    if (path === '/__control') {
-      serveControl(request, response, control);
-      return;
-    }
-    if (request.method !== 'GET' || path !== '/') {
+  const server = standInServer(control, (request, response, url) => {
+    if (request.method !== 'GET' || url.pathname !== '/') {
       sendText(response, 404, 'Not found');
       return;
     }
-    control.requests.push(request.url ?? path);
+    control.requests.push(request.url ?? url.pathname);
     delays.answerAfter(control.state.delayMs, response, () => {
       const { fault, errorStatus, address } = control.state;
       if (fault === 'error') sendJson(response, errorStatus, { error: 'unavailable' });

@@ -5,8 +5,8 @@
  * (see {@link SuggestionServicePatch}), GET /__control for the state and the request log.
  */
 
-import { createServer, type ServerResponse } from 'node:http';
-import { closeServer, Delays, listenOnLoopback, StandInControl, sendJson, serveControl } from '../stub';
+import type { ServerResponse } from 'node:http';
+import { closeServer, Delays, FaultControl, listenOnLoopback, sendJson, standInServer } from '../stub';
 
 /**
  * 'error' answers a 5xx, 'malformed' a body that is not JSON, 'wrongShape' JSON without the list of
@@ -45,19 +45,17 @@ function initialState(): SuggestionServiceState {
   return { fault: 'none', errorStatus: 500, delayMs: 0, answers: {} };
 }
 
-export class SuggestionServiceControl extends StandInControl<SuggestionServiceState, SuggestionServicePatch> {
+export class SuggestionServiceControl extends FaultControl<
+  SuggestionFault,
+  SuggestionServiceState,
+  SuggestionServicePatch
+> {
   constructor() {
-    super(initialState);
-  }
-
-  setFault(fault: SuggestionFault, status = this.state.errorStatus): void {
-    this.state.fault = fault;
-    this.state.errorStatus = status;
+    super(initialState, ['none', 'error', 'malformed', 'wrongShape']);
   }
 
   protected change(patch: SuggestionServicePatch): void {
-    if (patch.fault !== undefined) this.setFault(patch.fault, patch.status);
-    else if (patch.status !== undefined) this.state.errorStatus = patch.status;
+    this.changeFault(patch);
     if (patch.delayMs !== undefined) this.state.delayMs = patch.delayMs;
     if (patch.answers !== undefined) this.state.answers = { ...this.state.answers, ...patch.answers };
   }
@@ -93,12 +91,7 @@ export async function startSuggestionService(options: { port?: number } = {}): P
     }
   };
 
-  const server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://sandbox');
-    if (url.pathname === '/__control') {
-      serveControl(request, response, control);
-      return;
-    }
+  const server = standInServer(control, (request, response, url) => {
     if (request.method !== 'GET' || url.pathname !== '/complete/search') {
       sendJson(response, 404, { error: 'not found' });
       return;
