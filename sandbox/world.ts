@@ -3,6 +3,7 @@
  * answers the environment that points the host (and so the app) at them, plus their controls for tests.
  */
 import { type ConfigServer, startConfigServer } from './configServer';
+import { startControlPage } from './controlPage';
 import { type DnsServer, startDnsServer } from './dns';
 import { type GeoService, startGeoService } from './geo';
 import { type IpEchoService, startIpEcho } from './ipEcho';
@@ -22,12 +23,15 @@ export interface Sandbox {
   mediaList: MediaList;
   /** Answers the caller's address as plain text (the app's `ipEchoUrl`). */
   ipEcho: IpEchoService;
+  /** The demo switches' page (GET shows them, POST flips one), on loopback. */
+  controlUrl: string;
   /** Every switch back to its start (tests share one sandbox). */
   reset(): void;
   close(): Promise<void>;
 }
 
-export async function startSandbox(): Promise<Sandbox> {
+/** Starts every stand-in; `controlPort` is the control page's port (a free one by default). */
+export async function startSandbox(options: { controlPort?: number } = {}): Promise<Sandbox> {
   const [config, geo, suggestions, dns, ipEcho] = await Promise.all([
     startConfigServer(),
     startGeoService({ countryCode: 'US' }),
@@ -48,8 +52,9 @@ export async function startSandbox(): Promise<Sandbox> {
     // The reachability test's public names resolve through the sandbox's own name server.
     NELVIA_DNS_SERVER: dns.address,
   };
-  return {
+  const sandbox: Sandbox = {
     env,
+    controlUrl: '',
     config,
     geo,
     suggestions,
@@ -75,7 +80,11 @@ export async function startSandbox(): Promise<Sandbox> {
         videoService.close(),
         mediaList.close(),
         ipEcho.close(),
+        controlPage.close(),
       ]);
     },
   };
+  const controlPage = await startControlPage(sandbox, options.controlPort);
+  sandbox.controlUrl = controlPage.url;
+  return sandbox;
 }
