@@ -6,7 +6,7 @@
 import { createServer, type ServerResponse } from 'node:http';
 import { mediaToken } from '../../src/search/mediaToken';
 import { closeServer, listenOnLoopback, StandInControl, serveControl } from '../stub';
-import { createCatalogue } from '../videoService/catalogue';
+import { createCatalogue, specialIds } from '../videoService/catalogue';
 import { signedStreamAddress } from '../videoService/innertube';
 
 /**
@@ -71,10 +71,15 @@ export interface MediaList {
   close(): Promise<void>;
 }
 
-/** The list for a video-service stand-in at `videoServiceUrl`: twelve videos outside the home playlist. */
+/**
+ * The list for a video-service stand-in at `videoServiceUrl`: twelve videos outside the home playlist, then
+ * the 64 MB and 256 MB ones, so that the ready addresses reach streams of every size.
+ */
 export function mediaListEntries(videoServiceUrl: string): MediaListEntry[] {
   const base = videoServiceUrl.replace(/\/+$/, '');
-  const videos = [...createCatalogue().videos.values()].slice(23, 35);
+  const catalogue = createCatalogue();
+  const large = [specialIds.large64, specialIds.large256].map((id) => catalogue.videos.get(id)!);
+  const videos = [...[...catalogue.videos.values()].slice(23, 35), ...large];
   return videos.map((video) => ({
     token: mediaToken(video.id),
     title: video.title,
