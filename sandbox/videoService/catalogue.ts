@@ -6,9 +6,13 @@
  */
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { syntheticAudio, syntheticMp4Header } from './syntheticMp4';
 
-/** Where a stream's bytes come from. */
-export type StreamSource = { file: string } | { syntheticLength: number; seed: number };
+/**
+ * Where a stream's bytes come from: a file of media/, or synthetic bytes of `syntheticLength`, behind a real
+ * MP4 box structure (`header`) when given.
+ */
+export type StreamSource = { file: string } | { syntheticLength: number; seed: number; header?: Uint8Array };
 
 export interface CatalogueStream {
   itag: number;
@@ -57,9 +61,12 @@ export const specialIds = {
   noLength: 'sbxNoLength',
   /** 50 MB synthetic streams: audio with a stated length, muxed without. */
   large: 'sbxLargeDat',
-  /** 64 MB synthetic streams (muxed and audio), both with a stated length; search finds it by "large". */
+  /**
+   * 64 MB synthetic streams (muxed and audio) in a real MP4 box structure, both with a stated length; search
+   * finds it by "large".
+   */
   large64: 'sbxLarge064',
-  /** 256 MB synthetic streams (muxed and audio), both with a stated length; search finds it by "large". */
+  /** As `large64`, with 256 MB streams. */
   large256: 'sbxLarge256',
 } as const;
 
@@ -85,6 +92,19 @@ export function syntheticByte(seed: number, offset: number): number {
 /** Fills `target` with the synthetic bytes starting at `offset`. */
 export function syntheticBytes(seed: number, offset: number, target: Uint8Array): Uint8Array {
   for (let i = 0; i < target.length; i++) target[i] = syntheticByte(seed, offset + i);
+  return target;
+}
+
+/** Fills `target` with the stream's bytes from `offset` on. */
+export function streamBytes(stream: CatalogueStream, offset: number, target: Uint8Array): Uint8Array {
+  const { source } = stream;
+  if ('file' in source) {
+    target.set(mediaFile(source.file).subarray(offset, offset + target.length));
+    return target;
+  }
+  syntheticBytes(source.seed, offset, target);
+  if (source.header && offset < source.header.length)
+    target.set(source.header.subarray(offset, offset + target.length));
   return target;
 }
 
@@ -174,10 +194,20 @@ function realStreams(advertisesLength: boolean): CatalogueStream[] {
 
 /**
  * Synthetic muxed 720p (itag 22) and mp4 audio (itag 140) streams of `length` bytes each, as long as the video;
- * the bitrates follow from that. `muxedLength` false leaves the muxed stream's size unstated.
+ * the bitrates follow from that. `muxedLength` false leaves the muxed stream's size unstated; `boxes` puts a
+ * real MP4 structure in front of the synthetic bytes.
  */
-function largeStreams(length: number, durationSeconds: number, muxedLength: boolean): CatalogueStream[] {
+function largeStreams(
+  length: number,
+  durationSeconds: number,
+  options: { muxedLength: boolean; boxes: boolean },
+): CatalogueStream[] {
   const bitrate = Math.round((length * 8) / durationSeconds);
+  const durationMs = durationSeconds * 1000;
+  const header = (kind: 'muxed' | 'audio') =>
+    options.boxes
+      ? { header: syntheticMp4Header({ kind, durationMs, length, width: 1280, height: 720 }) }
+      : {};
   return [
     {
       itag: 22,
@@ -186,19 +216,19 @@ function largeStreams(length: number, durationSeconds: number, muxedLength: bool
       width: 1280,
       height: 720,
       bitrate,
-      durationMs: durationSeconds * 1000,
-      audio: { sampleRate: 44100, channels: 2 },
-      source: { syntheticLength: length, seed: 22 },
-      advertisesLength: muxedLength,
+      durationMs,
+      audio: syntheticAudio,
+      source: { syntheticLength: length, seed: 22, ...header('muxed') },
+      advertisesLength: options.muxedLength,
     },
     {
       itag: 140,
       kind: 'audio',
       mimeType: audioMp4Mime,
       bitrate,
-      durationMs: durationSeconds * 1000,
-      audio: { sampleRate: 44100, channels: 2 },
-      source: { syntheticLength: length, seed: 140 },
+      durationMs,
+      audio: syntheticAudio,
+      source: { syntheticLength: length, seed: 140, ...header('audio') },
       advertisesLength: true,
     },
   ];
@@ -267,21 +297,21 @@ export function createCatalogue(): Catalogue {
       ...regularVideo(42),
       id: specialIds.large,
       title: 'Fifty Megabytes',
-      streams: largeStreams(syntheticLength, 2400, false),
+      streams: largeStreams(syntheticLength, 2400, { muxedLength: false, boxes: false }),
       durationSeconds: 2400,
     },
     {
       ...regularVideo(43),
       id: specialIds.large64,
       title: 'Large Stream 64 MB',
-      streams: largeStreams(64 * mebibyte, 1800, true),
+      streams: largeStreams(64 * mebibyte, 1800, { muxedLength: true, boxes: true }),
       durationSeconds: 1800,
     },
     {
       ...regularVideo(44),
       id: specialIds.large256,
       title: 'Large Stream 256 MB',
-      streams: largeStreams(256 * mebibyte, 3600, true),
+      streams: largeStreams(256 * mebibyte, 3600, { muxedLength: true, boxes: true }),
       durationSeconds: 3600,
     },
   ];

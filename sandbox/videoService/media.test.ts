@@ -2,8 +2,9 @@
  * The real media the stand-in serves, read as players read them: each stream's own container says what the
  * catalogue and the manifest claim about it (kind of tracks, height, length, sample rate, channels).
  */
-import { parseBuffer } from 'music-metadata';
+import { parseBuffer, parseWebStream } from 'music-metadata';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { specialIds } from './catalogue';
 import { startVideoService, type VideoService } from './index';
 
 let service: VideoService;
@@ -98,4 +99,19 @@ describe('the real media, as served', () => {
       if (stream.kind !== 'audio') expect(entry.height).toBe(stream.height);
     },
   );
+});
+
+describe('the 64 MB synthetic streams, as served', () => {
+  it.each([
+    [22, 'video/mp4', true],
+    [140, 'audio/mp4', false],
+  ])('itag %i opens as %s of the stated length and size', async (itag, mimeType, hasVideo) => {
+    const video = service.catalogue.videos.get(specialIds.large64)!;
+    const response = await fetch(service.directStreamUrl(video.id, itag));
+    const size = Number(response.headers.get('content-length'));
+    expect(size).toBe(64 * 1024 * 1024);
+    const { format } = await parseWebStream(response.body!, { mimeType, size });
+    expect(format).toMatchObject({ hasVideo, hasAudio: true, sampleRate: 44100, numberOfChannels: 2 });
+    expect(format.duration).toBe(video.durationSeconds);
+  });
 });

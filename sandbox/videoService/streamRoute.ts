@@ -5,13 +5,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendText } from '../stub';
-import {
-  type CatalogueStream,
-  expectedSignature,
-  mediaFile,
-  streamLength,
-  syntheticBytes,
-} from './catalogue';
+import { type CatalogueStream, expectedSignature, mediaFile, streamBytes, streamLength } from './catalogue';
 import type { ServiceContext } from './context';
 import type { StreamFaults } from './control';
 
@@ -54,7 +48,6 @@ function streamBody(
 ): void {
   const { stallAtByte: stallAt, dropAtByte: dropAt, bytesPerSecond: rate } = faults;
   const file = 'file' in stream.source ? mediaFile(stream.source.file) : null;
-  const seed = 'seed' in stream.source ? stream.source.seed : 0;
   // Small pieces under a speed limit, so that the limit holds over short spans too.
   const size = rate ? Math.max(1024, Math.min(pieceSize, Math.floor(rate / 20))) : pieceSize;
   const started = Date.now();
@@ -81,9 +74,10 @@ function streamBody(
       let end = Math.min(span.end + 1, offset + size);
       if (dropAt !== null && dropAt > offset) end = Math.min(end, dropAt);
       if (stallAt !== null && stallAt > offset) end = Math.min(end, stallAt);
+      // Files are sent from their cached bytes as they are; synthetic pieces are made on the fly.
       const piece = file
         ? file.subarray(offset, end)
-        : syntheticBytes(seed, offset, new Uint8Array(end - offset));
+        : streamBytes(stream, offset, new Uint8Array(end - offset));
       offset = end;
       sent += piece.length;
       if (!response.write(piece)) {
