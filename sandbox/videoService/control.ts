@@ -117,6 +117,37 @@ export function noFaults(): VideoServiceFaults {
   };
 }
 
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isCount = (value: unknown) => typeof value === 'number' && Number.isFinite(value) && value >= 0;
+const nullableCount = (value: unknown) => value === null || isCount(value);
+const isNames = (value: unknown) => Array.isArray(value) && value.every((name) => typeof name === 'string');
+const namesOrAll = (value: unknown) => value === 'all' || isNames(value);
+const manifestFaults: ManifestFault[] = ['loginRequired', 'sabrOnly', 'malformed', 'noQualifyingStream'];
+
+/** What each switch accepts; a patch with anything else is refused whole. */
+const switchValues: Record<keyof VideoServiceFaults, (value: unknown) => boolean> = {
+  missingDuration: (value) =>
+    value === null || (isObject(value) && isCount(value.page) && isCount(value.index)),
+  emptyPage: nullableCount,
+  noResults: (value) => typeof value === 'boolean',
+  forbiddenStreams: (value) => value === 'all' || isCount(value),
+  streamStatus: nullableCount,
+  stallAtByte: nullableCount,
+  dropAtByte: nullableCount,
+  bytesPerSecond: (value) => value === null || (isCount(value) && (value as number) > 0),
+  streams: (value) => Array.isArray(value) && value.every(isObject),
+  malformed: isNames,
+  loginRequired: namesOrAll,
+  sabrOnly: namesOrAll,
+  manifests: (value) =>
+    Array.isArray(value) &&
+    value.every((rule) => isObject(rule) && manifestFaults.includes(rule.fault as ManifestFault)),
+  innertubeStatus: nullableCount,
+  endpointStatus: (value) => isObject(value) && Object.values(value).every(isCount),
+  delayMs: isCount,
+};
+
 function matchesClient(list: string[] | 'all', clientName: string): boolean {
   return list === 'all' || list.includes(clientName);
 }
@@ -142,10 +173,11 @@ export class VideoServiceControl extends StandInControl<
   }
 
   protected change(patch: VideoServiceFaultsPatch): void {
-    const known = noFaults();
     const { reset: _reset, ...changes } = patch;
-    for (const key of Object.keys(changes)) {
-      if (!(key in known)) throw new Error(`no fault switch "${key}"`);
+    for (const [key, value] of Object.entries(changes)) {
+      const accepts = switchValues[key as keyof VideoServiceFaults];
+      if (!accepts) throw new Error(`no fault switch "${key}"`);
+      if (!accepts(value)) throw new Error(`"${key}" cannot be ${JSON.stringify(value)}`);
     }
     Object.assign(this.state, changes);
   }

@@ -214,13 +214,15 @@ describe('manifest and search faults', () => {
     expect(empty.text).not.toContain('continuationCommand');
   });
 
-  it('refuses a patch with an unknown switch and changes nothing', async () => {
-    const response = await fetch(`${service.url}/__faults`, {
-      method: 'POST',
-      body: JSON.stringify({ delayMs: 10, noSuchSwitch: true }),
-    });
+  it.each([
+    ['an unknown switch', { delayMs: 10, noSuchSwitch: true }],
+    ['a switch of the wrong type', { delayMs: 10, streams: 'all' }],
+    ['a manifest rule without a known fault', { delayMs: 10, manifests: [{ videoId: 'sbxVideo001' }] }],
+  ])('refuses a patch with %s and changes nothing', async (_name, patch) => {
+    const response = await fetch(`${service.url}/__faults`, { method: 'POST', body: JSON.stringify(patch) });
     expect(response.status).toBe(400);
     expect(service.faults.delayMs).toBe(0);
+    expect((await fetch(address())).status).toBe(200);
   });
 });
 
