@@ -109,8 +109,8 @@ export async function startMediaList(options: {
   const entries = mediaListEntries(options.videoServiceUrl);
   const control = new MediaListControl();
 
-  const answer = (response: ServerResponse) => {
-    control.requests.push('/');
+  const answer = (path: string, response: ServerResponse) => {
+    control.requests.push(path);
     switch (control.state.failure) {
       case 'error':
         send(response, control.state.status, JSON.stringify({ error: 'unavailable' }));
@@ -136,7 +136,7 @@ export async function startMediaList(options: {
       return;
     }
     if (path === '/' && request.method === 'GET') {
-      answer(response);
+      answer(request.url ?? path, response);
       return;
     }
     send(response, 404, JSON.stringify({ error: 'not found' }));

@@ -165,8 +165,8 @@ export async function answerInnertube(
     sendJson(response, 400, { error: { code: 400, message: 'Invalid JSON payload' } });
     return;
   }
-  const context_ = body.context as { client?: { clientName?: unknown } } | undefined;
-  const named = context_?.client?.clientName;
+  const requestContext = body.context as { client?: { clientName?: unknown } } | undefined;
+  const named = requestContext?.client?.clientName;
   const clientName = typeof named === 'string' ? named : 'WEB';
   control.requests.push({ method: request.method ?? 'POST', url: request.url ?? '', clientName, body });
   const status = control.innertubeStatusFor(endpoint);
