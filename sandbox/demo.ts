@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { projectRoot, readHostConfig } from '../host/config';
 import { startHost } from '../host/server';
+import { defaultControlPort } from './controlPage';
 import { startSandbox } from './world';
 
 const base = path.resolve(process.env.NELVIA_DEMO_DIR ?? path.join(projectRoot, '.demo-data'));
@@ -16,7 +17,9 @@ const folders = {
 };
 for (const folder of Object.values(folders)) mkdirSync(folder, { recursive: true });
 
-const sandbox = await startSandbox();
+const sandbox = await startSandbox({
+  controlPort: Number(process.env.NELVIA_SANDBOX_CONTROL_PORT ?? defaultControlPort),
+});
 const host = await startHost(
   readHostConfig({
     ...process.env,
@@ -28,6 +31,7 @@ const host = await startHost(
 );
 console.log(`Nelvia demo (sandbox) is running. Open ${host.appUrl}`);
 console.log(`Demo folders: ${base}`);
+console.log(`Sandbox switches: ${sandbox.controlUrl} (or npx tsx sandbox/switch.ts)`);
 
 const stop = async () => {
   await host.close();

@@ -3,8 +3,10 @@
  * answers the environment that points the host (and so the app) at them, plus their controls for tests.
  */
 import { type ConfigServer, startConfigServer } from './configServer';
+import { startControlPage } from './controlPage';
 import { type DnsServer, startDnsServer } from './dns';
 import { type GeoService, startGeoService } from './geo';
+import { type IpEchoService, startIpEcho } from './ipEcho';
 import { type MediaList, startMediaList } from './mediaList';
 import { type SuggestionService, startSuggestionService } from './suggestions';
 import { startVideoService, type VideoService } from './videoService';
@@ -19,17 +21,23 @@ export interface Sandbox {
   dns: DnsServer;
   videoService: VideoService;
   mediaList: MediaList;
+  /** Answers the caller's address as plain text (the app's `ipEchoUrl`). */
+  ipEcho: IpEchoService;
+  /** The demo switches' page (GET shows them, POST flips one), on loopback. */
+  controlUrl: string;
   /** Every switch back to its start (tests share one sandbox). */
   reset(): void;
   close(): Promise<void>;
 }
 
-export async function startSandbox(): Promise<Sandbox> {
-  const [config, geo, suggestions, dns] = await Promise.all([
+/** Starts every stand-in; `controlPort` is the control page's port (a free one by default). */
+export async function startSandbox(options: { controlPort?: number } = {}): Promise<Sandbox> {
+  const [config, geo, suggestions, dns, ipEcho] = await Promise.all([
     startConfigServer(),
     startGeoService({ countryCode: 'US' }),
     startSuggestionService(),
     startDnsServer(),
+    startIpEcho(),
   ]);
   const videoService = await startVideoService();
   const mediaList = await startMediaList({ videoServiceUrl: videoService.url });
@@ -40,24 +48,28 @@ export async function startSandbox(): Promise<Sandbox> {
     NELVIA_VIDEO_SERVICE_URL: videoService.url,
     NELVIA_THUMBNAIL_BASE_URL: videoService.url,
     NELVIA_MEDIA_LIST_URL: mediaList.url,
+    NELVIA_IP_ECHO_URL: ipEcho.url,
     // The reachability test's public names resolve through the sandbox's own name server.
     NELVIA_DNS_SERVER: dns.address,
   };
-  return {
+  const sandbox: Sandbox = {
     env,
+    controlUrl: '',
     config,
     geo,
     suggestions,
     dns,
     videoService,
     mediaList,
+    ipEcho,
     reset() {
       videoService.reset();
-      mediaList.control.failure = 'none';
+      mediaList.control.reset();
       config.control.reset();
       geo.control.reset();
       suggestions.control.reset();
       dns.control.reset();
+      ipEcho.control.reset();
     },
     async close() {
       await Promise.all([
@@ -67,7 +79,12 @@ export async function startSandbox(): Promise<Sandbox> {
         dns.close(),
         videoService.close(),
         mediaList.close(),
+        ipEcho.close(),
+        controlPage.close(),
       ]);
     },
   };
+  const controlPage = await startControlPage(sandbox, options.controlPort);
+  sandbox.controlUrl = controlPage.url;
+  return sandbox;
 }

@@ -6,9 +6,9 @@
  */
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
-import { closeServer, listenOnLoopback, sendJson, serveControl } from '../stub';
+import { closeServer, Delays, FaultControl, listenOnLoopback, sendJson, standInServer } from '../stub';
 
 /** What GET / does instead of answering the document. */
 export type ConfigServerFault = 'none' | 'malformed' | 'error' | 'huge';
@@ -85,10 +85,15 @@ function etagMatches(header: string | undefined, etag: string): boolean {
   });
 }
 
-export class ConfigServerControl {
-  state: ConfigServerState = initialState();
-  /** Every GET of the document, oldest first. */
-  readonly requests: LoggedRequest[] = [];
+export class ConfigServerControl extends FaultControl<
+  ConfigServerFault,
+  ConfigServerState,
+  ConfigServerPatch,
+  LoggedRequest
+> {
+  constructor() {
+    super(initialState, ['none', 'malformed', 'error', 'huge']);
+  }
 
   setDocument(document: unknown): void {
     this.state.document = document;
@@ -98,34 +103,18 @@ export class ConfigServerControl {
     this.state.document = forcedUpdateDocument(redirect);
   }
 
-  setFault(fault: ConfigServerFault, status = this.state.errorStatus): void {
-    this.state.fault = fault;
-    this.state.errorStatus = status;
-  }
-
   setDelay(ms: number): void {
     this.state.delayMs = ms;
   }
 
-  snapshot(): unknown {
-    return { state: this.state, requests: this.requests };
-  }
-
-  reset(): void {
-    this.state = initialState();
-    this.requests.length = 0;
-  }
-
-  apply(patch: ConfigServerPatch): void {
-    if (patch.reset) this.reset();
+  protected change(patch: ConfigServerPatch): void {
     if (patch.document !== undefined) this.setDocument(patch.document);
     if (patch.forcedUpdate) {
       this.serveForcedUpdate(
         typeof patch.forcedUpdate === 'object' ? patch.forcedUpdate.redirect : undefined,
       );
     }
-    if (patch.fault !== undefined) this.setFault(patch.fault, patch.status);
-    else if (patch.status !== undefined) this.state.errorStatus = patch.status;
+    this.changeFault(patch);
     if (patch.delayMs !== undefined) this.setDelay(patch.delayMs);
     if (patch.hugeBytes !== undefined) this.state.hugeBytes = patch.hugeBytes;
     if (patch.clearRequests) this.requests.length = 0;
@@ -148,7 +137,7 @@ function* hugeBody(bytes: number): Generator<string> {
 
 export async function startConfigServer(options: { port?: number } = {}): Promise<ConfigServer> {
   const control = new ConfigServerControl();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const delays = new Delays();
 
   const answerDocument = (request: IncomingMessage, response: ServerResponse) => {
     const { fault, errorStatus, document, hugeBytes } = control.state;
@@ -172,13 +161,8 @@ export async function startConfigServer(options: { port?: number } = {}): Promis
     response.end(body);
   };
 
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://sandbox').pathname;
-    if (path === '/__control') {
-      serveControl(request, response, control);
-      return;
-    }
-    if (request.method !== 'GET' || path !== '/') {
+  const server = standInServer(control, (request, response, url) => {
+    if (request.method !== 'GET' || url.pathname !== '/') {
       sendJson(response, 404, { error: 'not found' });
       return;
     }
@@ -187,16 +171,7 @@ export async function startConfigServer(options: { port?: number } = {}): Promis
       if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
     }
     control.requests.push({ method: request.method, path: request.url ?? '/', headers });
-    const { delayMs } = control.state;
-    if (delayMs <= 0) {
-      answerDocument(request, response);
-      return;
-    }
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      if (!response.destroyed) answerDocument(request, response);
-    }, delayMs);
-    timers.add(timer);
+    delays.answerAfter(control.state.delayMs, response, () => answerDocument(request, response));
   });
 
   const port = await listenOnLoopback(server, options.port);
@@ -205,8 +180,7 @@ export async function startConfigServer(options: { port?: number } = {}): Promis
     url: `http://127.0.0.1:${port}/`,
     control,
     close: () => {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
+      delays.clear();
       return closeServer(server);
     },
   };

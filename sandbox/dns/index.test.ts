@@ -2,7 +2,7 @@ import { createSocket } from 'node:dgram';
 import dns from 'node:dns/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from '../../host/server';
-import { admitPage, startTestHost, type TestHost } from '../../host/testing';
+import { type AdmittedPage, admitPage, startTestHost, type TestHost } from '../../host/testing';
 import { SECRET_HEADER, SESSION_HEADER } from '../../src/platform/desktop/protocol';
 import { type DnsServer, startDnsServer } from '.';
 
@@ -84,16 +84,21 @@ describe('the sandbox DNS server, through a real resolver', () => {
 describe('the host resolving through the sandbox DNS server', () => {
   let testHost: TestHost;
   let host: RunningHost;
+  let page: AdmittedPage;
 
   beforeAll(async () => {
     testHost = await startTestHost({ NELVIA_DNS_SERVER: server.address });
     host = testHost.host;
+    // One page holds the app for every look-up: a second page is let in only once the first is gone.
+    page = await admitPage(host);
   });
 
-  afterAll(() => testHost.close());
+  afterAll(async () => {
+    page.close();
+    await testHost.close();
+  });
 
   const lookup = async (name: string) => {
-    const page = await admitPage(host);
     const response = await fetch(`${host.url}/rpc/dns.lookup`, {
       method: 'POST',
       headers: {
@@ -103,11 +108,7 @@ describe('the host resolving through the sandbox DNS server', () => {
       },
       body: JSON.stringify({ args: [name] }),
     });
-    const body = (await response.json()) as Record<string, unknown>;
-    page.close();
-    // The host hands the app over only once the closed page is gone.
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    return { status: response.status, body };
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
   };
 
   it('answers the address online and a socket error offline', async () => {

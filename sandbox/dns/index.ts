@@ -6,8 +6,7 @@
  * side port: POST <controlUrl>/__control with a JSON patch (see {@link DnsServerPatch}), GET for the state.
  */
 import { createSocket, type RemoteInfo } from 'node:dgram';
-import { createServer } from 'node:http';
-import { closeServer, listenOnLoopback, sendJson, serveControl } from '../stub';
+import { closeServer, listenOnLoopback, StandInControl, sendJson, standInServer } from '../stub';
 
 /** The answer code while offline. */
 export type OfflineAnswer = 'SERVFAIL' | 'REFUSED';
@@ -19,27 +18,45 @@ export interface DnsServerPatch {
   offlineAnswer?: OfflineAnswer;
 }
 
-export class DnsServerControl {
-  online = true;
-  offlineAnswer: OfflineAnswer = 'SERVFAIL';
-  /** The names asked, oldest first. */
-  readonly questions: string[] = [];
+interface DnsServerState {
+  online: boolean;
+  offlineAnswer: OfflineAnswer;
+}
 
-  reset(): void {
-    this.online = true;
-    this.offlineAnswer = 'SERVFAIL';
-    this.questions.length = 0;
+export class DnsServerControl extends StandInControl<DnsServerState, DnsServerPatch> {
+  constructor() {
+    super(() => ({ online: true, offlineAnswer: 'SERVFAIL' }));
   }
 
-  apply(patch: DnsServerPatch): void {
-    if (patch.reset) this.reset();
+  get online(): boolean {
+    return this.state.online;
+  }
+
+  set online(online: boolean) {
+    this.state.online = online;
+  }
+
+  get offlineAnswer(): OfflineAnswer {
+    return this.state.offlineAnswer;
+  }
+
+  set offlineAnswer(answer: OfflineAnswer) {
+    this.state.offlineAnswer = answer;
+  }
+
+  /** The names asked, oldest first. */
+  get questions(): string[] {
+    return this.requests;
+  }
+
+  protected change(patch: DnsServerPatch): void {
     if (patch.online !== undefined) this.online = Boolean(patch.online);
     if (patch.offlineAnswer === 'SERVFAIL' || patch.offlineAnswer === 'REFUSED')
       this.offlineAnswer = patch.offlineAnswer;
   }
 
-  snapshot() {
-    return { online: this.online, offlineAnswer: this.offlineAnswer, questions: [...this.questions] };
+  override snapshot() {
+    return { ...this.state, questions: [...this.requests] };
   }
 }
 
@@ -153,11 +170,9 @@ export async function startDnsServer(
     });
   });
 
-  const side = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://sandbox').pathname;
-    if (path === '/__control') serveControl(request, response, control);
-    else sendJson(response, 404, { error: 'not found' });
-  });
+  const side = standInServer(control, (_request, response) =>
+    sendJson(response, 404, { error: 'not found' }),
+  );
   const sidePort = await listenOnLoopback(side, options.controlPort);
 
   return {

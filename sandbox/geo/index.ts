@@ -4,8 +4,7 @@
  * (see {@link GeoServicePatch}), GET /__control for the state and the request log.
  */
 
-import { createServer } from 'node:http';
-import { closeServer, listenOnLoopback, sendJson, serveControl } from '../stub';
+import { closeServer, FaultControl, listenOnLoopback, sendJson, standInServer } from '../stub';
 
 /** 'error' answers a 5xx, 'malformed' a body that is not JSON, 'missing' an object without "countryCode". */
 export type GeoFault = 'none' | 'error' | 'malformed' | 'missing';
@@ -29,34 +28,18 @@ function initialState(): GeoServiceState {
   return { countryCode: 'US', fault: 'none', errorStatus: 503 };
 }
 
-export class GeoServiceControl {
-  state: GeoServiceState = initialState();
-  /** Paths of every look-up, oldest first. */
-  readonly requests: string[] = [];
+export class GeoServiceControl extends FaultControl<GeoFault, GeoServiceState, GeoServicePatch> {
+  constructor() {
+    super(initialState, ['none', 'error', 'malformed', 'missing']);
+  }
 
   setCountryCode(code: unknown): void {
     this.state.countryCode = code;
   }
 
-  setFault(fault: GeoFault, status = this.state.errorStatus): void {
-    this.state.fault = fault;
-    this.state.errorStatus = status;
-  }
-
-  snapshot(): unknown {
-    return { state: this.state, requests: this.requests };
-  }
-
-  reset(): void {
-    this.state = initialState();
-    this.requests.length = 0;
-  }
-
-  apply(patch: GeoServicePatch): void {
-    if (patch.reset) this.reset();
+  protected change(patch: GeoServicePatch): void {
     if (patch.countryCode !== undefined) this.setCountryCode(patch.countryCode);
-    if (patch.fault !== undefined) this.setFault(patch.fault, patch.status);
-    else if (patch.status !== undefined) this.state.errorStatus = patch.status;
+    this.changeFault(patch);
   }
 }
 
@@ -73,12 +56,8 @@ export async function startGeoService(
   const control = new GeoServiceControl();
   if (options.countryCode !== undefined) control.setCountryCode(options.countryCode);
 
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://sandbox').pathname;
-    if (path === '/__control') {
-      serveControl(request, response, control);
-      return;
-    }
+  const server = standInServer(control, (request, response, url) => {
+    const path = url.pathname;
     if (request.method !== 'GET' || path !== '/api/json/') {
       sendJson(response, 404, { error: 'not found' });
       return;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { videoIdFromToken } from '../../src/search/mediaToken';
-import { mediaFile } from '../videoService/catalogue';
+import { mediaFile, specialIds } from '../videoService/catalogue';
 import { startVideoService, type VideoService } from '../videoService/index';
 import { type MediaList, startMediaList } from './index';
 
@@ -33,6 +33,10 @@ describe('media list', () => {
     const audio = new Uint8Array(await (await fetch(ciphered!.audio)).arrayBuffer());
     expect(audio).toEqual(mediaFile('audio-high.m4a'));
     expect((await fetch(entries[0]!.thumbnail)).headers.get('content-type')).toBe('image/png');
+    // The large streams are among them too, their sizes as stated.
+    const large = entries.find((e) => videoIdFromToken(e.token) === specialIds.large256)!;
+    const head = await fetch(large.audio, { method: 'HEAD' });
+    expect(head.headers.get('content-length')).toBe(String(256 * 1024 * 1024));
   });
 
   const parses = (text: string) => {

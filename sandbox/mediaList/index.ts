@@ -1,12 +1,12 @@
 /**
  * Stand-in for the maker's media-list endpoint: GET / answers a JSON array of results whose ready audio and
  * video addresses point at the video-service stand-in. The failure switch is `control.failure` in code, or
- * POST /__faults with {"failure": …, "status": …} (and {"reset": true}) for e2e tests.
+ * POST /__faults (or /__control) with {"failure": …, "status": …} (and {"reset": true}) for e2e tests.
  */
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type ServerResponse } from 'node:http';
 import { mediaToken } from '../../src/search/mediaToken';
-import { createCatalogue } from '../videoService/catalogue';
+import { closeServer, listenOnLoopback, StandInControl, serveControl } from '../stub';
+import { createCatalogue, specialIds } from '../videoService/catalogue';
 import { signedStreamAddress } from '../videoService/innertube';
 
 /**
@@ -15,12 +15,39 @@ import { signedStreamAddress } from '../videoService/innertube';
  */
 export type MediaListFailure = 'none' | 'error' | 'malformed' | 'wrongType' | 'notArray';
 
-export interface MediaListControl {
+interface MediaListState {
   failure: MediaListFailure;
   /** Status of the 'error' failure. */
   status: number;
-  /** GET / requests seen. */
-  requests: number;
+}
+
+export interface MediaListPatch extends Partial<MediaListState> {
+  /** No failure, status 500 and an empty request log (applied first). */
+  reset?: boolean;
+}
+
+const failures: MediaListFailure[] = ['none', 'error', 'malformed', 'wrongType', 'notArray'];
+
+export class MediaListControl extends StandInControl<MediaListState, MediaListPatch> {
+  constructor() {
+    super(() => ({ failure: 'none', status: 500 }));
+  }
+
+  get failure(): MediaListFailure {
+    return this.state.failure;
+  }
+
+  set failure(failure: MediaListFailure) {
+    this.state.failure = failure;
+  }
+
+  protected change(patch: MediaListPatch): void {
+    if (patch.failure !== undefined) {
+      if (!failures.includes(patch.failure)) throw new Error(`no failure ${patch.failure}`);
+      this.state.failure = patch.failure;
+    }
+    if (patch.status !== undefined) this.state.status = Number(patch.status);
+  }
 }
 
 export interface MediaListEntry {
@@ -44,10 +71,15 @@ export interface MediaList {
   close(): Promise<void>;
 }
 
-/** The list for a video-service stand-in at `videoServiceUrl`: twelve videos outside the home playlist. */
+/**
+ * The list for a video-service stand-in at `videoServiceUrl`: twelve videos outside the home playlist, then
+ * the 64 MB and 256 MB ones, so that the ready addresses reach streams of every size.
+ */
 export function mediaListEntries(videoServiceUrl: string): MediaListEntry[] {
   const base = videoServiceUrl.replace(/\/+$/, '');
-  const videos = [...createCatalogue().videos.values()].slice(23, 35);
+  const catalogue = createCatalogue();
+  const large = [specialIds.large64, specialIds.large256].map((id) => catalogue.videos.get(id)!);
+  const videos = [...[...catalogue.videos.values()].slice(23, 35), ...large];
   return videos.map((video) => ({
     token: mediaToken(video.id),
     title: video.title,
@@ -70,27 +102,18 @@ function send(response: ServerResponse, status: number, body: string): void {
   response.end(body);
 }
 
-async function readBody(request: IncomingMessage): Promise<string> {
-  let text = '';
-  for await (const chunk of request) {
-    text += chunk;
-    if (text.length > 64 * 1024) throw new Error('request body too large');
-  }
-  return text;
-}
-
 export async function startMediaList(options: {
   videoServiceUrl: string;
   port?: number;
 }): Promise<MediaList> {
   const entries = mediaListEntries(options.videoServiceUrl);
-  const control: MediaListControl = { failure: 'none', status: 500, requests: 0 };
+  const control = new MediaListControl();
 
-  const answer = (response: ServerResponse) => {
-    control.requests++;
-    switch (control.failure) {
+  const answer = (path: string, response: ServerResponse) => {
+    control.requests.push(path);
+    switch (control.state.failure) {
       case 'error':
-        send(response, control.status, JSON.stringify({ error: 'unavailable' }));
+        send(response, control.state.status, JSON.stringify({ error: 'unavailable' }));
         return;
       case 'malformed':
         send(response, 200, '[{"token": "3');
@@ -108,39 +131,21 @@ export async function startMediaList(options: {
 
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://sandbox').pathname;
-    if (path === '/__faults') {
-      readBody(request)
-        .then((text) => {
-          if (request.method === 'POST') {
-            const patch = JSON.parse(text || '{}') as Partial<MediaListControl> & { reset?: boolean };
-            if (patch.reset) Object.assign(control, { failure: 'none', status: 500, requests: 0 });
-            if (patch.failure !== undefined) control.failure = patch.failure;
-            if (patch.status !== undefined) control.status = patch.status;
-          }
-          send(response, 200, JSON.stringify(control));
-        })
-        .catch((error: unknown) => send(response, 400, JSON.stringify({ error: String(error) })));
+    if (path === '/__faults' || path === '/__control') {
+      serveControl(request, response, control);
       return;
     }
     if (path === '/' && request.method === 'GET') {
-      answer(response);
+      answer(request.url ?? path, response);
       return;
     }
     send(response, 404, JSON.stringify({ error: 'not found' }));
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server, options.port);
   return {
     url: `http://127.0.0.1:${port}/`,
     control,
     entries,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => closeServer(server),
   };
 }

@@ -5,8 +5,8 @@
  * (see {@link SuggestionServicePatch}), GET /__control for the state and the request log.
  */
 
-import { createServer, type ServerResponse } from 'node:http';
-import { closeServer, listenOnLoopback, sendJson, serveControl } from '../stub';
+import type { ServerResponse } from 'node:http';
+import { closeServer, Delays, FaultControl, listenOnLoopback, sendJson, standInServer } from '../stub';
 
 /**
  * 'error' answers a 5xx, 'malformed' a body that is not JSON, 'wrongShape' JSON without the list of
@@ -45,29 +45,17 @@ function initialState(): SuggestionServiceState {
   return { fault: 'none', errorStatus: 500, delayMs: 0, answers: {} };
 }
 
-export class SuggestionServiceControl {
-  state: SuggestionServiceState = initialState();
-  /** Path and query of every suggestion request, oldest first. */
-  readonly requests: string[] = [];
-
-  setFault(fault: SuggestionFault, status = this.state.errorStatus): void {
-    this.state.fault = fault;
-    this.state.errorStatus = status;
+export class SuggestionServiceControl extends FaultControl<
+  SuggestionFault,
+  SuggestionServiceState,
+  SuggestionServicePatch
+> {
+  constructor() {
+    super(initialState, ['none', 'error', 'malformed', 'wrongShape']);
   }
 
-  snapshot(): unknown {
-    return { state: this.state, requests: this.requests };
-  }
-
-  reset(): void {
-    this.state = initialState();
-    this.requests.length = 0;
-  }
-
-  apply(patch: SuggestionServicePatch): void {
-    if (patch.reset) this.reset();
-    if (patch.fault !== undefined) this.setFault(patch.fault, patch.status);
-    else if (patch.status !== undefined) this.state.errorStatus = patch.status;
+  protected change(patch: SuggestionServicePatch): void {
+    this.changeFault(patch);
     if (patch.delayMs !== undefined) this.state.delayMs = patch.delayMs;
     if (patch.answers !== undefined) this.state.answers = { ...this.state.answers, ...patch.answers };
   }
@@ -82,7 +70,7 @@ export interface SuggestionService {
 
 export async function startSuggestionService(options: { port?: number } = {}): Promise<SuggestionService> {
   const control = new SuggestionServiceControl();
-  const pending = new Set<NodeJS.Timeout>();
+  const delays = new Delays();
 
   const answer = (url: URL, response: ServerResponse) => {
     const { fault, errorStatus, answers } = control.state;
@@ -103,26 +91,13 @@ export async function startSuggestionService(options: { port?: number } = {}): P
     }
   };
 
-  const server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://sandbox');
-    if (url.pathname === '/__control') {
-      serveControl(request, response, control);
-      return;
-    }
+  const server = standInServer(control, (request, response, url) => {
     if (request.method !== 'GET' || url.pathname !== '/complete/search') {
       sendJson(response, 404, { error: 'not found' });
       return;
     }
     control.requests.push(request.url ?? url.pathname);
-    if (control.state.delayMs <= 0) {
-      answer(url, response);
-      return;
-    }
-    const timer = setTimeout(() => {
-      pending.delete(timer);
-      if (!response.destroyed) answer(url, response);
-    }, control.state.delayMs);
-    pending.add(timer);
+    delays.answerAfter(control.state.delayMs, response, () => answer(url, response));
   });
 
   const port = await listenOnLoopback(server, options.port);
@@ -130,8 +105,7 @@ export async function startSuggestionService(options: { port?: number } = {}): P
     url: `http://127.0.0.1:${port}`,
     control,
     async close() {
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
+      delays.clear();
       await closeServer(server);
     },
   };

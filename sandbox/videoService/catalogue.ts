@@ -1,13 +1,18 @@
 /**
  * The video-service stand-in's fixed catalogue: which videos exist, how search pages and the home playlist
- * are cut, and which streams each video has. Real media come from the small files in media/; large
- * streams are synthetic bytes computed from their offset.
+ * are cut, and which streams each video has. Real media come from the small files in media/ (2 s each; what
+ * the streams state about them is checked against the files themselves); large streams are synthetic bytes
+ * computed from their offset.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { syntheticAudio, syntheticMp4Header } from './syntheticMp4';
 
-/** Where a stream's bytes come from. */
-export type StreamSource = { file: string } | { syntheticLength: number; seed: number };
+/**
+ * Where a stream's bytes come from: a file of media/, or synthetic bytes of `syntheticLength`, behind a real
+ * MP4 box structure (`header`) when given.
+ */
+export type StreamSource = { file: string } | { syntheticLength: number; seed: number; header?: Uint8Array };
 
 export interface CatalogueStream {
   itag: number;
@@ -17,6 +22,10 @@ export interface CatalogueStream {
   width?: number;
   height?: number;
   bitrate: number;
+  /** The media's own length (the listed length of a video is only what the lists show). */
+  durationMs: number;
+  /** Audio-carrying streams: sample rate and channel count of the audio track. */
+  audio?: { sampleRate: number; channels: number };
   source: StreamSource;
   /** Whether the manifest states the size (`contentLength`). */
   advertisesLength: boolean;
@@ -42,6 +51,7 @@ export const playlistPageSize = 10;
 export const playerId = 'sbx7e11a';
 export const signatureTimestamp = 20100;
 export const syntheticLength = 50 * 1024 * 1024;
+const mebibyte = 1024 * 1024;
 
 /** Ids of the videos with a special trait. */
 export const specialIds = {
@@ -51,6 +61,13 @@ export const specialIds = {
   noLength: 'sbxNoLength',
   /** 50 MB synthetic streams: audio with a stated length, muxed without. */
   large: 'sbxLargeDat',
+  /**
+   * 64 MB synthetic streams (muxed and audio) in a real MP4 box structure, both with a stated length; search
+   * finds it by "large".
+   */
+  large64: 'sbxLarge064',
+  /** As `large64`, with 256 MB streams. */
+  large256: 'sbxLarge256',
 } as const;
 
 const mediaFolder = new URL('./media/', import.meta.url);
@@ -78,6 +95,19 @@ export function syntheticBytes(seed: number, offset: number, target: Uint8Array)
   return target;
 }
 
+/** Fills `target` with the stream's bytes from `offset` on. */
+export function streamBytes(stream: CatalogueStream, offset: number, target: Uint8Array): Uint8Array {
+  const { source } = stream;
+  if ('file' in source) {
+    target.set(mediaFile(source.file).subarray(offset, offset + target.length));
+    return target;
+  }
+  syntheticBytes(source.seed, offset, target);
+  if (source.header && offset < source.header.length)
+    target.set(source.header.subarray(offset, offset + target.length));
+  return target;
+}
+
 export function streamLength(stream: CatalogueStream): number {
   return 'file' in stream.source ? mediaFile(stream.source.file).length : stream.source.syntheticLength;
 }
@@ -85,9 +115,14 @@ export function streamLength(stream: CatalogueStream): number {
 const muxedMime = 'video/mp4; codecs="avc1.64001E, mp4a.40.2"';
 const audioMp4Mime = 'audio/mp4; codecs="mp4a.40.2"';
 
+/** Length of every file in media/. */
+const mediaDurationMs = 2000;
+const muxedAudio = { sampleRate: 22050, channels: 2 };
+
 function realStreams(advertisesLength: boolean): CatalogueStream[] {
-  const s = (stream: Omit<CatalogueStream, 'advertisesLength'>): CatalogueStream => ({
+  const s = (stream: Omit<CatalogueStream, 'advertisesLength' | 'durationMs'>): CatalogueStream => ({
     ...stream,
+    durationMs: mediaDurationMs,
     advertisesLength,
   });
   return [
@@ -95,6 +130,7 @@ function realStreams(advertisesLength: boolean): CatalogueStream[] {
       itag: 17,
       kind: 'muxed',
       mimeType: muxedMime,
+      audio: muxedAudio,
       width: 256,
       height: 144,
       bitrate: 43_000,
@@ -104,6 +140,7 @@ function realStreams(advertisesLength: boolean): CatalogueStream[] {
       itag: 18,
       kind: 'muxed',
       mimeType: muxedMime,
+      audio: muxedAudio,
       width: 640,
       height: 360,
       bitrate: 52_000,
@@ -113,6 +150,7 @@ function realStreams(advertisesLength: boolean): CatalogueStream[] {
       itag: 22,
       kind: 'muxed',
       mimeType: muxedMime,
+      audio: muxedAudio,
       width: 1280,
       height: 720,
       bitrate: 62_000,
@@ -132,6 +170,7 @@ function realStreams(advertisesLength: boolean): CatalogueStream[] {
       kind: 'audio',
       mimeType: audioMp4Mime,
       bitrate: 29_000,
+      audio: { sampleRate: 22050, channels: 2 },
       source: { file: 'audio-low.m4a' },
     }),
     s({
@@ -139,6 +178,7 @@ function realStreams(advertisesLength: boolean): CatalogueStream[] {
       kind: 'audio',
       mimeType: 'audio/webm; codecs="opus"',
       bitrate: 39_000,
+      audio: { sampleRate: 48000, channels: 1 },
       source: { file: 'audio.webm' },
     }),
     s({
@@ -146,12 +186,28 @@ function realStreams(advertisesLength: boolean): CatalogueStream[] {
       kind: 'audio',
       mimeType: audioMp4Mime,
       bitrate: 54_000,
+      audio: { sampleRate: 44100, channels: 2 },
       source: { file: 'audio-high.m4a' },
     }),
   ];
 }
 
-function largeStreams(): CatalogueStream[] {
+/**
+ * Synthetic muxed 720p (itag 22) and mp4 audio (itag 140) streams of `length` bytes each, as long as the video;
+ * the bitrates follow from that. `muxedLength` false leaves the muxed stream's size unstated; `boxes` puts a
+ * real MP4 structure in front of the synthetic bytes.
+ */
+function largeStreams(
+  length: number,
+  durationSeconds: number,
+  options: { muxedLength: boolean; boxes: boolean },
+): CatalogueStream[] {
+  const bitrate = Math.round((length * 8) / durationSeconds);
+  const durationMs = durationSeconds * 1000;
+  const header = (kind: 'muxed' | 'audio') =>
+    options.boxes
+      ? { header: syntheticMp4Header({ kind, durationMs, length, width: 1280, height: 720 }) }
+      : {};
   return [
     {
       itag: 22,
@@ -159,16 +215,20 @@ function largeStreams(): CatalogueStream[] {
       mimeType: muxedMime,
       width: 1280,
       height: 720,
-      bitrate: 2_000_000,
-      source: { syntheticLength, seed: 22 },
-      advertisesLength: false,
+      bitrate,
+      durationMs,
+      audio: syntheticAudio,
+      source: { syntheticLength: length, seed: 22, ...header('muxed') },
+      advertisesLength: options.muxedLength,
     },
     {
       itag: 140,
       kind: 'audio',
       mimeType: audioMp4Mime,
-      bitrate: 128_000,
-      source: { syntheticLength, seed: 140 },
+      bitrate,
+      durationMs,
+      audio: syntheticAudio,
+      source: { syntheticLength: length, seed: 140, ...header('audio') },
       advertisesLength: true,
     },
   ];
@@ -237,8 +297,22 @@ export function createCatalogue(): Catalogue {
       ...regularVideo(42),
       id: specialIds.large,
       title: 'Fifty Megabytes',
-      streams: largeStreams(),
+      streams: largeStreams(syntheticLength, 2400, { muxedLength: false, boxes: false }),
       durationSeconds: 2400,
+    },
+    {
+      ...regularVideo(43),
+      id: specialIds.large64,
+      title: 'Large Stream 64 MB',
+      streams: largeStreams(64 * mebibyte, 1800, { muxedLength: true, boxes: true }),
+      durationSeconds: 1800,
+    },
+    {
+      ...regularVideo(44),
+      id: specialIds.large256,
+      title: 'Large Stream 256 MB',
+      streams: largeStreams(256 * mebibyte, 3600, { muxedLength: true, boxes: true }),
+      durationSeconds: 3600,
     },
   ];
   const all = [...regular, ...special];
@@ -247,10 +321,17 @@ export function createCatalogue(): Catalogue {
     videos,
     playlist: regular.slice(0, 23),
     searchPages(query) {
-      // Each query gets its own deterministic order of the catalogue, specials included.
+      // Each query gets its own deterministic order of the catalogue, specials included; videos with a word
+      // of the query in their title come first.
       const digest = createHash('sha1').update(query.trim().toLowerCase()).digest();
       const shift = digest.readUInt16BE(0) % all.length;
-      const ordered = [...all.slice(shift), ...all.slice(0, shift)];
+      const rotated = [...all.slice(shift), ...all.slice(0, shift)];
+      const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+      const named = (video: CatalogueVideo) => {
+        const title = video.title.toLowerCase().split(/\s+/);
+        return words.some((word) => title.includes(word));
+      };
+      const ordered = [...rotated.filter(named), ...rotated.filter((video) => !named(video))];
       return Array.from({ length: searchPageCount }, (_, page) =>
         ordered.slice(page * searchPageSize, (page + 1) * searchPageSize),
       );

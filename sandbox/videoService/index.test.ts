@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mediaFile } from './catalogue';
+import { mediaFile, specialIds, syntheticBytes } from './catalogue';
 import { startVideoService, type VideoService } from './index';
 
 let service: VideoService;
@@ -79,6 +79,150 @@ describe('fault switches over HTTP', () => {
       );
     await expect(call('player', { videoId: 'sbxVideo001' }).then(JSON.parse)).rejects.toThrow(SyntaxError);
     expect(JSON.parse(await call('search', { query: 'a' }))).toHaveProperty('contents');
+  });
+});
+
+describe('faults per stream', () => {
+  const statuses = async (videoId: string, itag: number, times: number) => {
+    const seen: number[] = [];
+    for (let i = 0; i < times; i++) {
+      const response = await fetch(service.directStreamUrl(videoId, itag));
+      seen.push(response.status);
+      await response.arrayBuffer().catch(() => undefined);
+    }
+    return seen;
+  };
+
+  it.each<[string, object, number[], number[]]>([
+    ['403 once', { forbidden: 1 }, [403, 200, 200], [200]],
+    ['a 5xx for ever', { status: 503 }, [503, 503, 503], [200]],
+    ['a 5xx twice', { status: 502, times: 2 }, [502, 502, 200], [200]],
+  ])('%s on one stream, the others served', async (_name, faults, onIt, onOthers) => {
+    service.faults.streams.push({ videoId: 'sbxVideo001', itag: 140, ...faults });
+    expect(await statuses('sbxVideo001', 140, 3)).toEqual(onIt);
+    expect(await statuses('sbxVideo001', 139, 1)).toEqual(onOthers);
+    expect(await statuses('sbxVideo002', 140, 1)).toEqual(onOthers);
+  });
+
+  it('lets a stream rule lift a global fault, and a video rule cover every format', async () => {
+    service.faults.forbiddenStreams = 'all';
+    service.faults.streams.push({ videoId: 'sbxVideo001', forbidden: 0 });
+    expect(await statuses('sbxVideo001', 22, 1)).toEqual([200]);
+    expect(await statuses('sbxVideo001', 140, 1)).toEqual([200]);
+    expect(await statuses('sbxVideo002', 140, 1)).toEqual([403]);
+  });
+
+  it('drops one stream at its byte once, and serves it whole when asked again', async () => {
+    service.faults.streams.push({ videoId: 'sbxVideo001', itag: 140, dropAtByte: 1000, times: 1 });
+    const cut = await fetch(address());
+    await expect(cut.arrayBuffer()).rejects.toThrow();
+    expect(new Uint8Array(await (await fetch(address())).arrayBuffer())).toEqual(file);
+  });
+
+  it('sends the same bytes under a per-connection speed limit, over parallel ranges too', async () => {
+    service.faults.bytesPerSecond = 400_000;
+    const quarter = Math.ceil(file.length / 4);
+    const parts = await Promise.all(
+      [0, 1, 2, 3].map(async (i) => {
+        const range = `bytes=${i * quarter}-${Math.min(file.length, (i + 1) * quarter) - 1}`;
+        return new Uint8Array(await (await fetch(address(), { headers: { range } })).arrayBuffer());
+      }),
+    );
+    expect(Buffer.concat(parts)).toEqual(Buffer.from(file));
+    expect(new Uint8Array(await (await fetch(address())).arrayBuffer())).toEqual(file);
+  });
+});
+
+describe('large synthetic streams', () => {
+  it.each([
+    [specialIds.large64, 64],
+    [specialIds.large256, 256],
+  ])('%s states and serves %i MB, its last bytes computed in place', async (videoId, megabytes) => {
+    const length = megabytes * 1024 * 1024;
+    const response = await fetch(service.directStreamUrl(videoId, 140), { headers: { range: 'bytes=-32' } });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toBe(`bytes ${length - 32}-${length - 1}/${length}`);
+    const tail = new Uint8Array(await response.arrayBuffer());
+    expect(tail).toEqual(syntheticBytes(140, length - 32, new Uint8Array(32)));
+  });
+
+  it('are found first by searching "large"', async () => {
+    const response = await fetch(`${service.url}/youtubei/v1/search`, {
+      method: 'POST',
+      body: JSON.stringify({ query: 'Large' }),
+    });
+    const ids = new Set([...(await response.text()).matchAll(/"videoId":"(\w+)"/g)].map((m) => m[1]));
+    expect([...ids].slice(0, 2).sort()).toEqual([specialIds.large64, specialIds.large256]);
+  });
+});
+
+describe('manifest and search faults', () => {
+  const player = async (videoId: string, clientName = 'WEB') => {
+    const response = await fetch(`${service.url}/youtubei/v1/player`, {
+      method: 'POST',
+      body: JSON.stringify({ videoId, context: { client: { clientName } } }),
+    });
+    return response.text();
+  };
+  const itags = (text: string) => {
+    const data = JSON.parse(text).streamingData as {
+      formats: { itag: number }[];
+      adaptiveFormats: { itag: number }[];
+    };
+    return [...data.formats, ...data.adaptiveFormats].map((f) => f.itag);
+  };
+  const search = async (body: object) => {
+    const response = await fetch(`${service.url}/youtubei/v1/search`, {
+      method: 'POST',
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, text: await response.text() };
+  };
+
+  it('lists no qualifying stream for one video only', async () => {
+    service.faults.manifests.push({ videoId: 'sbxVideo001', fault: 'noQualifyingStream' });
+    expect(itags(await player('sbxVideo001')).sort()).toEqual([135, 251]);
+    expect(itags(await player('sbxVideo002'))).toContain(140);
+  });
+
+  it('answers a malformed manifest to one client once', async () => {
+    service.faults.manifests.push({
+      videoId: 'sbxVideo001',
+      clientName: 'MWEB',
+      fault: 'malformed',
+      times: 1,
+    });
+    expect(itags(await player('sbxVideo001', 'WEB'))).toContain(140);
+    const malformed = await player('sbxVideo001', 'MWEB');
+    expect(() => JSON.parse(malformed)).toThrow(SyntaxError);
+    expect(itags(await player('sbxVideo001', 'MWEB'))).toContain(140);
+  });
+
+  it('fails search alone with a 5xx, and answers no results when switched', async () => {
+    service.faults.endpointStatus = { search: 503 };
+    expect((await search({ query: 'a' })).status).toBe(503);
+    const browse = await fetch(`${service.url}/youtubei/v1/browse`, {
+      method: 'POST',
+      body: JSON.stringify({ browseId: 'VLPL4fGSI1pDJn6rnJKpaAkK1XK8QUfa9KqP' }),
+    });
+    expect(browse.status).toBe(200);
+    service.faults.endpointStatus = {};
+    service.faults.noResults = true;
+    const empty = await search({ query: 'a' });
+    expect(empty.status).toBe(200);
+    expect(empty.text).not.toContain('videoId');
+    expect(empty.text).not.toContain('continuationCommand');
+  });
+
+  it.each([
+    ['an unknown switch', { delayMs: 10, noSuchSwitch: true }],
+    ['a switch of the wrong type', { delayMs: 10, streams: 'all' }],
+    ['a manifest rule without a known fault', { delayMs: 10, manifests: [{ videoId: 'sbxVideo001' }] }],
+  ])('refuses a patch with %s and changes nothing', async (_name, patch) => {
+    const response = await fetch(`${service.url}/__faults`, { method: 'POST', body: JSON.stringify(patch) });
+    expect(response.status).toBe(400);
+    expect(service.faults.delayMs).toBe(0);
+    expect((await fetch(address())).status).toBe(200);
   });
 });
 

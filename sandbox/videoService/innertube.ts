@@ -284,7 +284,7 @@ function formatEntry(
     averageBitrate: stream.bitrate,
     lastModified: '1700000000000000',
     quality: stream.kind === 'audio' ? 'tiny' : `hd${stream.height ?? 0}`,
-    approxDurationMs: String(video.durationSeconds * 1000),
+    approxDurationMs: String(stream.durationMs),
   };
   if (stream.width !== undefined && stream.height !== undefined) {
     entry.width = stream.width;
@@ -294,8 +294,8 @@ function formatEntry(
   }
   if (stream.kind !== 'video') {
     entry.audioQuality = stream.bitrate > 50_000 ? 'AUDIO_QUALITY_MEDIUM' : 'AUDIO_QUALITY_LOW';
-    entry.audioSampleRate = '44100';
-    entry.audioChannels = 1;
+    entry.audioSampleRate = String(stream.audio?.sampleRate ?? 44100);
+    entry.audioChannels = stream.audio?.channels ?? 2;
   }
   if (stream.advertisesLength) entry.contentLength = String(streamLength(stream));
   if (mode === 'sabrOnly') return entry;

@@ -1,5 +1,6 @@
 /** Small real PNG thumbnails made in code: a colour field and bands derived from the video id. */
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { deflateSync } from 'node:zlib';
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -49,4 +50,18 @@ export function thumbnailPng(videoId: string, width = 320, height = 180): Buffer
     chunk('IDAT', deflateSync(rows)),
     chunk('IEND', new Uint8Array(0)),
   ]);
+}
+
+/** GET /vi/<id>/mqdefault.jpg (and default, hqdefault): the id's PNG; false when `path` is no thumbnail. */
+export function answerThumbnail(path: string, request: IncomingMessage, response: ServerResponse): boolean {
+  const match = /^\/vi\/([A-Za-z0-9_-]+)\/(mqdefault|default|hqdefault)\.jpg$/.exec(path);
+  if (!match || request.method !== 'GET') return false;
+  const png = thumbnailPng(match[1] ?? '');
+  response.writeHead(200, {
+    'content-type': 'image/png',
+    'content-length': png.length,
+    'cache-control': 'max-age=3600',
+  });
+  response.end(png);
+  return true;
 }
