@@ -54,6 +54,8 @@ export interface TestSource {
   faults: SourceFaults;
   /** Range headers asked, in order. */
   ranges: (string | undefined)[];
+  /** Resolves once no client connection is open. */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -109,6 +111,16 @@ export async function startTestSource(
       else if (!hang) res.end();
     });
   });
+  let open = 0;
+  let onIdle: (() => void)[] = [];
+  server.on('connection', (socket) => {
+    open++;
+    socket.on('close', () => {
+      if (--open > 0) return;
+      for (const resolve of onIdle) resolve();
+      onIdle = [];
+    });
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
@@ -116,6 +128,7 @@ export async function startTestSource(
     size,
     faults,
     ranges,
+    idle: () => (open === 0 ? Promise.resolve() : new Promise((resolve) => onIdle.push(resolve))),
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
