@@ -2,7 +2,8 @@
  * The two port calls of native downloads (`downloads.start`, `downloads.abort`) and the events they push:
  * `download` (progress, throttled) and `downloadEnd` (the result or the error, exactly once per start).
  */
-import type { DownloadErrorKind, DownloadResult } from '../../src/platform/ports/downloads';
+import type { DownloadHostEvent } from '../../src/platform/desktop/downloads';
+import type { DownloadErrorKind } from '../../src/platform/ports/downloads';
 import { HostError, type PathGuard } from '../security';
 import {
   DEFAULT_CHUNK_SIZE,
@@ -13,14 +14,8 @@ import {
 } from './engine';
 import { forwardableHeaders } from './httpGet';
 
-export type DownloadEvent =
-  | { type: 'download'; id: string; received: number; total: number | null }
-  | {
-      type: 'downloadEnd';
-      id: string;
-      result?: DownloadResult;
-      error?: { kind: DownloadErrorKind; message: string; status?: number };
-    };
+/** The events pushed to the page, typed where the page reads them. */
+export type DownloadEvent = DownloadHostEvent;
 
 export interface DownloadCallsOptions {
   /** Confines destinations to the Music and Movies folders. */
