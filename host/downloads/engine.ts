@@ -17,6 +17,8 @@ export const DEFAULT_STALL_TIMEOUT_MS = 30_000;
 export const MAX_CONNECTIONS = 8;
 /** Reopening one chunk this many times in a row without a new byte gives up with `network`. */
 const MAX_RETRIES_WITHOUT_PROGRESS = 4;
+/** Bytes gathered per connection before one write. */
+const WRITE_BUFFER = 1024 * 1024;
 
 /** A download whose destination was already resolved inside the media roots. */
 export interface TransferRequest {
@@ -149,6 +151,7 @@ async function allOrAbort(tasks: (() => Promise<void>)[], abort: () => void): Pr
 class Attempt {
   private readonly control = new AbortController();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private armed = false;
   private readonly onParentAbort = () => this.control.abort(this.parent.reason);
   response: IncomingMessage | null = null;
 
@@ -169,7 +172,13 @@ class Attempt {
 
   /** Restarts the stall limit: call on every arrival. */
   arm(): void {
+    // Refreshing the running timer costs far less than a new one on every arrival.
+    if (this.timer && this.armed) {
+      this.timer.refresh();
+      return;
+    }
     clearTimeout(this.timer);
+    this.armed = true;
     this.timer = setTimeout(
       () => this.control.abort(new StallError(this.stallTimeoutMs)),
       this.stallTimeoutMs,
@@ -178,6 +187,7 @@ class Attempt {
 
   /** Stops the stall limit (while the disk write runs). */
   disarm(): void {
+    this.armed = false;
     clearTimeout(this.timer);
   }
 
@@ -333,30 +343,90 @@ class Transfer {
     }
   }
 
-  /** Writes the body at its offsets, moving `cursor` past every byte written. */
-  private async pump(attempt: Attempt, cursor: { position: number }, end: number | null): Promise<void> {
-    try {
-      for await (const chunk of attempt.response!) {
-        let bytes = chunk as Buffer;
-        // A server that sends more than asked must not overwrite the next chunk.
-        if (end !== null && cursor.position + bytes.length > end + 1)
-          bytes = bytes.subarray(0, end + 1 - cursor.position);
-        if (bytes.length > 0) {
-          attempt.disarm();
-          await writeAll(this.file, bytes, cursor.position);
-          cursor.position += bytes.length;
-          this.received += bytes.length;
+  /**
+   * Writes the body at its offsets, moving `cursor` past every byte written. Arrivals are gathered into
+   * buffers of a MB written one at a time while the next fills, so the network and the disk overlap and
+   * there are far fewer writes than socket reads. More than two buffers waiting for the disk pause the socket.
+   */
+  private pump(attempt: Attempt, cursor: { position: number }, end: number | null): Promise<void> {
+    const response = attempt.response!;
+    const size = end === null ? WRITE_BUFFER : Math.max(1, Math.min(WRITE_BUFFER, end + 1 - cursor.position));
+    const spare: Buffer[] = [];
+    let buffer: Buffer = Buffer.allocUnsafe(size);
+    let filled = 0;
+    /** Bytes handed to the disk and not yet written. */
+    let queued = 0;
+    let writing: Promise<void> = Promise.resolve();
+    let paused = false;
+    let settled = false;
+    return new Promise<void>((resolve, reject) => {
+      // Settles only once the writes already handed over are done: a retry resumes after them.
+      const settle = (error?: unknown) => {
+        if (settled) return;
+        settled = true;
+        response.pause();
+        const report = (cause: unknown) => {
+          const reason = attempt.reason(cause);
+          if (reason instanceof StallError || this.control.signal.aborted || isDiskError(reason))
+            reject(reason);
+          else reject(new ShortBodyError('The connection dropped'));
+        };
+        writing.then(() => (error === undefined ? resolve() : report(error)), report);
+      };
+      const hand = () => {
+        if (filled === 0) return;
+        const full = buffer;
+        const length = filled;
+        const at = cursor.position + queued;
+        queued += length;
+        filled = 0;
+        buffer = spare.pop() ?? Buffer.allocUnsafe(size);
+        writing = writing.then(async () => {
+          await writeAll(this.file, full.subarray(0, length), at);
+          cursor.position += length;
+          queued -= length;
+          this.received += length;
+          spare.push(full);
           this.options.onProgress(this.received, this.total);
+          if (paused && !settled && queued <= size) {
+            paused = false;
+            attempt.arm();
+            response.resume();
+          }
+        });
+        writing.catch(() => settle(new Error('write failed')));
+      };
+      response.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        // A server that sends more than asked must not overwrite the next chunk.
+        const room = end === null ? chunk.length : end + 1 - (cursor.position + queued + filled);
+        const usable = Math.min(chunk.length, room);
+        for (let offset = 0; offset < usable; ) {
+          const copied = chunk.copy(buffer, filled, offset, usable);
+          filled += copied;
+          offset += copied;
+          if (filled === buffer.length) hand();
         }
-        if (end !== null && cursor.position > end) break;
-        attempt.arm();
-      }
-    } catch (error) {
-      // The bytes written so far stay: the retry resumes after them.
-      const reason = attempt.reason(error);
-      if (reason instanceof StallError || this.control.signal.aborted || isDiskError(reason)) throw reason;
-      throw new ShortBodyError('The connection dropped');
-    }
+        if (end !== null && cursor.position + queued + filled > end) {
+          hand();
+          settle();
+          return;
+        }
+        if (queued > size) {
+          paused = true;
+          attempt.disarm();
+          response.pause();
+        } else attempt.arm();
+      });
+      response.once('end', () => {
+        hand();
+        settle();
+      });
+      response.once('error', (error) => settle(error));
+      response.once('close', () => {
+        if (!response.complete) settle(new ShortBodyError('The connection closed early'));
+      });
+    });
   }
 }
 
