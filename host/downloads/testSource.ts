@@ -19,8 +19,10 @@ for (let i = 0, x = 0x2545f491; i < PERIOD; i++) {
   block[i] = x & 255;
 }
 
-/** The source's bytes `start..end-1`. */
+/** The source's bytes `start..end-1`; a view of the pattern itself when they do not wrap around it. */
 export function sourceBytes(start: number, end: number): Buffer {
+  const first = start % PERIOD;
+  if (first + end - start <= PERIOD) return block.subarray(first, first + end - start);
   const out = Buffer.allocUnsafe(end - start);
   let written = 0;
   while (written < out.length) {
@@ -46,6 +48,8 @@ export interface SourceFaults {
   dropOnceAt?: number;
   /** Answers stop sending at this byte and hang. */
   stallAt?: number;
+  /** The Content-Type of every answer; video/mp4 unless given. */
+  contentType?: string;
 }
 
 export interface TestSource {
@@ -85,13 +89,17 @@ export async function startTestSource(
         return;
       }
       res.writeHead(206, {
-        'content-type': 'video/mp4',
+        'content-type': faults.contentType ?? 'video/mp4',
         'content-length': end - start,
         'content-range': `bytes ${start}-${end - 1}/${size}`,
         'accept-ranges': 'bytes',
       });
     } else {
-      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': size, 'accept-ranges': 'bytes' });
+      res.writeHead(200, {
+        'content-type': faults.contentType ?? 'video/mp4',
+        'content-length': size,
+        'accept-ranges': 'bytes',
+      });
     }
     if (req.method === 'HEAD') {
       res.end();

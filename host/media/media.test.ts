@@ -117,6 +117,14 @@ describe('/media', () => {
     expect(answer.body.length).toBe(0);
   });
 
+  it('serves a saved page as inert bytes, never as a page of the host', async () => {
+    const page = path.join(base, 'Music', 'page.html');
+    await writeFile(page, '<script>alert(1)</script>');
+    const answer = await get(await calls.playableToken(page));
+    expect(answer.headers['content-type']).toBe('application/octet-stream');
+    expect(answer.headers['content-security-policy']).toContain('sandbox');
+  });
+
   it('gives each file its own token, serving that file only', async () => {
     const [a, b] = [await calls.playableToken(song), await calls.playableToken(other)];
     expect(a).not.toBe(b);
@@ -204,6 +212,15 @@ describe('/stream', () => {
     expect((await get(file)).status).toBe(403);
     expect((await get('/stream/nope')).status).toBe(403);
     expect((await get(await calls.streamToken(source.url), { origin: 'http://evil.test' })).status).toBe(403);
+  });
+
+  it('never relays a page: a stream claiming to be HTML goes out as inert bytes', async () => {
+    const page = await startTestSource(100, { faults: { contentType: 'text/html' } });
+    const answer = await get(await calls.streamToken(page.url));
+    await page.close();
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/octet-stream');
+    expect(answer.headers['content-security-policy']).toContain('sandbox');
   });
 
   it('gives no token for a non-http or blocked address', async () => {

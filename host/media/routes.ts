@@ -30,15 +30,18 @@ const mediaTypes: Record<string, string> = {
   '.3gp': 'video/3gpp',
 };
 
-/** Answer headers of the video service passed on to the media element. */
-const relayedHeaders = [
-  'content-type',
-  'content-length',
-  'content-range',
-  'accept-ranges',
-  'last-modified',
-  'etag',
-];
+/**
+ * Both routes answer on the host's own origin, where the secret lives: nothing they serve may ever run as a
+ * page there, whatever a file or a remote server claims to be.
+ */
+const inertHeaders = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; sandbox",
+};
+
+/** Answer headers of the video service passed on to the media element (the type is checked apart). */
+const relayedHeaders = ['content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
 
 export interface MediaRoutesOptions {
   tokens: MediaTokens;
@@ -129,8 +132,7 @@ export function createMediaRoutes(options: MediaRoutesOptions): MediaRoutes {
     const headers: Record<string, string | number> = {
       'content-type': mediaTypes[path.extname(target.path).toLowerCase()] ?? 'application/octet-stream',
       'accept-ranges': 'bytes',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
+      ...inertHeaders,
       'last-modified': info.mtime.toUTCString(),
     };
     const range = parseRange(req.headers.range, info.size);
@@ -169,9 +171,10 @@ export function createMediaRoutes(options: MediaRoutesOptions): MediaRoutes {
       if (!abort.signal.aborted) refuse(res, 502, 'The stream could not be reached');
       return;
     }
+    const type = upstream.headers['content-type'] ?? '';
     const headers: Record<string, string> = {
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
+      ...inertHeaders,
+      'content-type': /^(audio|video)\/[\w.+-]+(;.*)?$/i.test(type) ? type : 'application/octet-stream',
     };
     for (const name of relayedHeaders) {
       const value = upstream.headers[name];
