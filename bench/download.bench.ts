@@ -98,10 +98,15 @@ function curlDownload(url: string, destination: string) {
 
 async function memory(folder: string): Promise<void> {
   console.log('\nMemory: rise of the host process’s RSS while saving (4 connections, 4 MB chunks)');
+  // One small download first, so that loading and compiling the code is not counted as the transfer's.
+  const warm = await startSource(8 * MB);
+  await hostDownload(warm.url, path.join(folder, 'warm.bin'), 4);
+  await rm(path.join(folder, 'warm.bin'));
+  warm.child.kill();
   for (const size of [64 * MB, 256 * MB]) {
     const source = await startSource(size);
     const rises: number[] = [];
-    for (let run = 0; run < Math.min(runs, 3); run++) {
+    for (let run = 0; run < runs; run++) {
       const file = path.join(folder, `memory-${run}.bin`);
       collectGarbage?.();
       const before = process.memoryUsage().rss;
@@ -118,8 +123,9 @@ async function memory(folder: string): Promise<void> {
     }
     source.child.kill();
     const rise = median(rises);
+    const worst = Math.max(...rises);
     console.log(
-      `  ${size / MB} MB: RSS rise ${(rise / MB).toFixed(1)} MB = ${(rise / size).toFixed(3)}× the file size (limit 64 MB); bytes equal the source`,
+      `  ${size / MB} MB: RSS rise median ${(rise / MB).toFixed(1)} MB = ${(rise / size).toFixed(3)}× the file size, worst of ${runs} ${(worst / MB).toFixed(1)} MB = ${(worst / size).toFixed(3)}× (limit 64 MB); bytes equal the source`,
     );
   }
 }

@@ -208,6 +208,8 @@ class Transfer {
   private total: number | null = null;
   private readonly agents;
   private readonly control = new AbortController();
+  /** Write buffers no connection is using: the transfer allocates only as many as it ever has in use. */
+  private readonly buffers: Buffer[] = [];
 
   constructor(
     private readonly request: TransferRequest,
@@ -218,6 +220,10 @@ class Transfer {
     const abort = () => this.control.abort(options.signal.reason);
     if (options.signal.aborted) abort();
     else options.signal.addEventListener('abort', abort, { once: true });
+  }
+
+  private takeBuffer(): Buffer {
+    return this.buffers.pop() ?? Buffer.allocUnsafe(WRITE_BUFFER);
   }
 
   /** Fetches every byte into the file; answers the size. */
@@ -247,7 +253,13 @@ class Transfer {
       if (range && Number(range[1]) === 0) return 0;
       throw new DownloadError('http', 'The server answered 416', 416);
     }
-    const total = this.checkPartial(response, 0);
+    let total: number;
+    try {
+      total = this.checkPartial(response, 0);
+    } catch (error) {
+      first.end();
+      throw error;
+    }
     this.total = total;
     const chunks: [number, number][] = [];
     for (let start = chunkSize; start < total; start += chunkSize)
@@ -350,9 +362,9 @@ class Transfer {
    */
   private pump(attempt: Attempt, cursor: { position: number }, end: number | null): Promise<void> {
     const response = attempt.response!;
+    // A buffer counts as full at the segment's own size when that is smaller.
     const size = end === null ? WRITE_BUFFER : Math.max(1, Math.min(WRITE_BUFFER, end + 1 - cursor.position));
-    const spare: Buffer[] = [];
-    let buffer: Buffer = Buffer.allocUnsafe(size);
+    let buffer = this.takeBuffer();
     let filled = 0;
     /** Bytes handed to the disk and not yet written. */
     let queued = 0;
@@ -365,6 +377,7 @@ class Transfer {
         if (settled) return;
         settled = true;
         response.pause();
+        this.buffers.push(buffer);
         const report = (cause: unknown) => {
           const reason = attempt.reason(cause);
           if (reason instanceof StallError || this.control.signal.aborted || isDiskError(reason))
@@ -380,13 +393,13 @@ class Transfer {
         const at = cursor.position + queued;
         queued += length;
         filled = 0;
-        buffer = spare.pop() ?? Buffer.allocUnsafe(size);
+        buffer = this.takeBuffer();
         writing = writing.then(async () => {
           await writeAll(this.file, full.subarray(0, length), at);
           cursor.position += length;
           queued -= length;
           this.received += length;
-          spare.push(full);
+          this.buffers.push(full);
           this.options.onProgress(this.received, this.total);
           if (paused && !settled && queued <= size) {
             paused = false;
@@ -402,10 +415,10 @@ class Transfer {
         const room = end === null ? chunk.length : end + 1 - (cursor.position + queued + filled);
         const usable = Math.min(chunk.length, room);
         for (let offset = 0; offset < usable; ) {
-          const copied = chunk.copy(buffer, filled, offset, usable);
+          const copied = chunk.copy(buffer, filled, offset, Math.min(usable, offset + size - filled));
           filled += copied;
           offset += copied;
-          if (filled === buffer.length) hand();
+          if (filled === size) hand();
         }
         if (end !== null && cursor.position + queued + filled > end) {
           hand();
@@ -419,6 +432,7 @@ class Transfer {
         } else attempt.arm();
       });
       response.once('end', () => {
+        if (settled) return;
         hand();
         settle();
       });
