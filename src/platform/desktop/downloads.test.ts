@@ -69,8 +69,10 @@ describe('desktop downloads', () => {
     });
   });
 
-  it('aborts through the host and settles on its end event', async () => {
+  it('aborts through the host, after its start has answered, and settles on its end event', async () => {
+    let answerStart!: () => void;
     const host = fakeHost(async (method, args) => {
+      if (method === 'downloads.start') await new Promise<void>((resolve) => (answerStart = resolve));
       if (method === 'downloads.abort')
         host.push({
           type: 'downloadEnd',
@@ -83,6 +85,9 @@ describe('desktop downloads', () => {
     const done = createDesktopDownloads(host.call, host.events).download(request, { signal: control.signal });
     await Promise.resolve();
     control.abort();
+    await Promise.resolve();
+    expect(host.calls.map((c) => c.method)).toEqual(['downloads.start']);
+    answerStart();
     await expect(done).rejects.toMatchObject({ kind: 'aborted' });
     expect(host.calls.map((c) => c.method)).toEqual(['downloads.start', 'downloads.abort']);
   });

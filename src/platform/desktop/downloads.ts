@@ -71,15 +71,18 @@ export function createDesktopDownloads(call: HostCall, events: EventTarget): Dow
         };
         // The host answers with its own `downloadEnd` once the temporary file is gone; only if it cannot be
         // told does the promise end here.
+        let started: Promise<unknown> = Promise.resolve();
+        // Sent after the start has answered: two requests in flight may reach the host in either order.
         const onAbort = () => {
-          call('downloads.abort', id).catch(() =>
-            finish(() => reject(new DownloadError('aborted', 'The download was cancelled'))),
-          );
+          started
+            .then(() => call('downloads.abort', id))
+            .catch(() => finish(() => reject(new DownloadError('aborted', 'The download was cancelled'))));
         };
         // Listening first: a quick failure can be pushed before the start call has even answered.
         events.addEventListener(DOWNLOAD_EVENT, onEvent);
         signal?.addEventListener('abort', onAbort, { once: true });
-        call('downloads.start', id, request).catch((error: unknown) =>
+        started = call('downloads.start', id, request);
+        started.catch((error: unknown) =>
           finish(() =>
             reject(
               new DownloadError('network', (error as Error)?.message ?? 'The host refused the download'),
