@@ -6,6 +6,7 @@ import { type ConfigServer, startConfigServer } from './configServer';
 import { type DnsServer, startDnsServer } from './dns';
 import { type GeoService, startGeoService } from './geo';
 import { type MediaList, startMediaList } from './mediaList';
+import { type SandboxSmtpServer, startSmtpServer } from './smtp';
 import { type SuggestionService, startSuggestionService } from './suggestions';
 import { startVideoService, type VideoService } from './videoService';
 
@@ -19,6 +20,8 @@ export interface Sandbox {
   dns: DnsServer;
   videoService: VideoService;
   mediaList: MediaList;
+  /** The maker's mail server: the contact form's mails arrive here (read them at `smtp.controlUrl`). */
+  smtp: SandboxSmtpServer;
   /** Every switch back to its start (tests share one sandbox). */
   reset(): void;
   close(): Promise<void>;
@@ -43,6 +46,9 @@ export async function startSandbox(): Promise<Sandbox> {
     // The reachability test's public names resolve through the sandbox's own name server.
     NELVIA_DNS_SERVER: dns.address,
   };
+  // The mail server, with the environment file that holds its account.
+  const smtp = await startSmtpServer();
+  Object.assign(env, smtp.env);
   return {
     env,
     config,
@@ -51,7 +57,9 @@ export async function startSandbox(): Promise<Sandbox> {
     dns,
     videoService,
     mediaList,
+    smtp,
     reset() {
+      smtp.reset();
       videoService.reset();
       mediaList.control.failure = 'none';
       config.control.reset();
@@ -67,6 +75,7 @@ export async function startSandbox(): Promise<Sandbox> {
         dns.close(),
         videoService.close(),
         mediaList.close(),
+        smtp.close(),
       ]);
     },
   };

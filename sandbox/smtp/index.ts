@@ -9,12 +9,17 @@
  * would be seen doing so).
  */
 import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { type ParsedMail, simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { closeServer, listenOnLoopback, serveControl } from '../stub';
 import { createCertificateAuthority } from './certificates';
+
+/** Where the sandbox's contact mails are addressed. */
+export const recipient = 'maker@sandbox.nelvia.test';
 
 export type SmtpTlsVariant = 'trusted' | 'untrusted' | 'none';
 
@@ -57,6 +62,10 @@ export interface SandboxSmtpServer {
   readonly auth: AuthAttempt[];
   /** The control endpoint's address. */
   controlUrl: string;
+  /** An environment file (mode 0600) with this server's account and a recipient, for the host. */
+  envFile: string;
+  /** NELVIA_* variables that point the host's mail call at this server. */
+  env: Record<string, string>;
   /** Stops listening (a server gone away); the authority file stays for clients still configured with it. */
   stop(): Promise<void>;
   /** Settles with the next mail received. */
@@ -148,6 +157,11 @@ export async function startSmtpServer(options: SmtpServerOptions = {}): Promise<
   );
   const controlPort = await listenOnLoopback(control);
 
+  const envFile = path.join(path.dirname(trustedCa.caFile), 'contact.env');
+  await writeFile(envFile, `TARGET_EMAIL=${recipient}\nUSERNAME=${username}\nPASSWORD=${password}\n`, {
+    mode: 0o600,
+  });
+
   return {
     host: '127.0.0.1',
     port,
@@ -157,6 +171,13 @@ export async function startSmtpServer(options: SmtpServerOptions = {}): Promise<
     mails,
     auth,
     controlUrl: `http://127.0.0.1:${controlPort}/__control`,
+    envFile,
+    env: {
+      NELVIA_SMTP_HOST: '127.0.0.1',
+      NELVIA_SMTP_PORT: String(port),
+      NELVIA_SMTP_CA_FILE: trustedCa.caFile,
+      NELVIA_ENV_FILE: envFile,
+    },
     nextMail: () => new Promise((resolve) => waiting.push(resolve)),
     reset,
     stop,
