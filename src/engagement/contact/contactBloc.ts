@@ -54,8 +54,10 @@ export class ContactBloc extends Bloc<SendEmail, ContactState> {
       await this.sources.mail.send(await this.compose(event));
       this.emit(new EmailSent());
     } catch (error) {
-      // The mail port's errors carry no server text; the name is enough for the developer log.
-      this.sources.log(`Contact mail not sent: ${error instanceof Error ? error.name : 'unknown error'}`);
+      // The mail port's errors carry neither the password nor the server's own words.
+      this.sources.log(
+        `Contact mail not sent: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
+      );
       this.emit(new EmailSendFailed());
     }
   }
