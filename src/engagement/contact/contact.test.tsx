@@ -155,6 +155,30 @@ describe.each(['touch', 'mouse'] as const)('contact form by %s', (gesture) => {
   });
 });
 
+describe('on-screen keyboard', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(window, 'visualViewport');
+  });
+
+  it('hides the subject rows while it is open; the chosen subject stays selected', async () => {
+    const viewport = Object.assign(new EventTarget(), { height: 800 });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    const resize = async (height: number) => {
+      viewport.height = height;
+      await act(async () => void viewport.dispatchEvent(new Event('resize')));
+    };
+    await openContactPage(new ContactBloc(sources()));
+    await tap(screen.getByLabelText('Ads'), 'touch');
+    await resize(480);
+    expect(screen.queryByLabelText('Ads')).toBeNull();
+    fill();
+    await resize(800);
+    expect((screen.getByLabelText('Ads') as HTMLInputElement).checked).toBe(true);
+    await send('touch');
+    await waitFor(() => expect(platform.mail.sent[0]?.subject).toBe('Nelvia - Ads - 77'));
+  });
+});
+
 describe('ContactBloc', () => {
   it('shows the spinner while sending', async () => {
     let finish!: () => void;

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
+import logoImage from '../../../assets/images/logo_wob.png';
 import { primaryColor } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
 import { type CloseDialog, showDialog } from '../dialogs/dialogService';
@@ -19,7 +20,6 @@ import {
 import type { LoopDialogs } from './loopsManager';
 
 const orangeAccent = '#FFAB40';
-export const shareLogoAsset = 'assets/images/logo_wob.png';
 
 /** The shared-today number: the local hour of the day times 11 (it follows no stored count). */
 export function calculateDownloads(now: Date = new Date()): string {
@@ -101,7 +101,7 @@ function ShareHeader() {
         boxSizing: 'border-box',
       }}
     >
-      <img src={shareLogoAsset} alt="" style={{ height: MySize.size48 }} />
+      <img src={logoImage} alt="" style={{ height: MySize.size48 }} />
       <Box component="h2" sx={{ margin: 0 }} style={titleTextStyle()}>
         {t('appTitle')}
       </Box>
