@@ -8,6 +8,7 @@ import { type DnsServer, startDnsServer } from './dns';
 import { type GeoService, startGeoService } from './geo';
 import { type IpEchoService, startIpEcho } from './ipEcho';
 import { type MediaList, startMediaList } from './mediaList';
+import { type SandboxSmtpServer, startSmtpServer } from './smtp';
 import { type SuggestionService, startSuggestionService } from './suggestions';
 import { startVideoService, type VideoService } from './videoService';
 
@@ -25,6 +26,8 @@ export interface Sandbox {
   ipEcho: IpEchoService;
   /** The demo switches' page (GET shows them, POST flips one), on loopback. */
   controlUrl: string;
+  /** The maker's mail server: the contact form's mails arrive here (read them at `smtp.controlUrl`). */
+  smtp: SandboxSmtpServer;
   /** Every switch back to its start (tests share one sandbox). */
   reset(): void;
   close(): Promise<void>;
@@ -52,6 +55,9 @@ export async function startSandbox(options: { controlPort?: number } = {}): Prom
     // The reachability test's public names resolve through the sandbox's own name server.
     NELVIA_DNS_SERVER: dns.address,
   };
+  // The mail server, with the environment file that holds its account.
+  const smtp = await startSmtpServer();
+  Object.assign(env, smtp.env);
   const sandbox: Sandbox = {
     env,
     controlUrl: '',
@@ -62,7 +68,9 @@ export async function startSandbox(options: { controlPort?: number } = {}): Prom
     videoService,
     mediaList,
     ipEcho,
+    smtp,
     reset() {
+      smtp.reset();
       videoService.reset();
       mediaList.control.reset();
       config.control.reset();
@@ -81,6 +89,7 @@ export async function startSandbox(options: { controlPort?: number } = {}): Prom
         mediaList.close(),
         ipEcho.close(),
         controlPage.close(),
+        smtp.close(),
       ]);
     },
   };

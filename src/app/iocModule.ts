@@ -1,3 +1,5 @@
+import { createLoopsManager } from '../engagement/loops/createLoopsManager';
+import { LoopsManager } from '../engagement/loops/loopsManager';
 import { Platform } from '../platform/ports';
 import { ThumbnailVideoPlayerBloc } from '../playback/preview/thumbnailVideoPlayerBloc';
 import { HomeCubit, type InteractionDialogs } from '../search/home/homeCubit';
@@ -16,10 +18,10 @@ import { ConnectivityManager, ConnectivityManagerImpl } from '../shell/network/c
 import { Preferences } from '../storage/preferences';
 import { BoxNames, openBox } from './initializer';
 
-/** The rate and share dialogs arrive with the engagement loops; until then an opened notification only clears. */
+/** An opened notification may ask for the rate or the share dialog. */
 const interactionDialogs: InteractionDialogs = {
-  showRateDialog: () => {},
-  showShareDialog: () => {},
+  showRateDialog: () => locator.get(LoopsManager).openRateUsDialog(),
+  showShareDialog: () => locator.get(LoopsManager).showRecommendAndShareDialog(),
 };
 
 /** Fills the registry, once per process, before the record store is open: every service is made lazily. */
@@ -77,6 +79,9 @@ export const IOCModule = {
     locator.registerLazySingleton(IntentProvider, () => new IntentProvider());
     locator.registerLazySingleton(Localizor, () => new LocalizorImpl());
     locator.registerLazySingleton(MediaCacheManager, () => new MediaCacheManager());
+
+    // Engagement: the loops and their dialogs.
+    locator.registerLazySingleton(LoopsManager, () => createLoopsManager());
   },
 };
 
