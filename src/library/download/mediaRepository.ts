@@ -304,7 +304,8 @@ export class MediaRepository {
     this.taskStatus.set(run.key, DownloadTaskStatus.running);
     let last = -1;
     const onProgress = ({ received, total }: { received: number; total: number | null }) => {
-      const whole = size ?? total;
+      // The platform's total is the real length; the manifest's size stands in until it is known.
+      const whole = total ?? size;
       if (!whole || whole <= 0 || run.signal.aborted) return;
       const progress = Math.min(100, Math.max(0, rule(received, whole)));
       // One record write per percent: the store appends every write, and a stream gives thousands of steps.

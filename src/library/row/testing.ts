@@ -1,5 +1,6 @@
 /** A row world for tests: the download world plus a queue, counters, a badge and a recording player. */
 import type { Media } from '../../search/media';
+import type { MediaType } from '../../storage/mediaType';
 import { UserType } from '../../storage/userType';
 import { DownloadQueue } from '../download/downloadQueue';
 import { createDownloadWorld, type DownloadWorld } from '../download/testing';
@@ -10,7 +11,11 @@ export interface RowWorld extends DownloadWorld {
   queue: DownloadQueue;
   counts: { success: number; failure: number; badge: number };
   granted: boolean;
+  /** What the holders ask for the media permission; by default answers `granted`. */
+  permissionCheck: (type?: MediaType) => Promise<boolean>;
   played: string[];
+  /** Makes a row's holder with no result yet. */
+  makeBloc(userType?: UserType): MediaItemBloc;
   /** Makes a row's holder for `media`, recording every state it emits. */
   row(media: Media, userType?: UserType): { bloc: MediaItemBloc; states: MediaItemState[] };
   /** Holds every transfer until {@link release} lets the oldest waiting one go on. */
@@ -33,12 +38,13 @@ export function createRowWorld(): RowWorld {
     queue,
     counts,
     granted: true,
+    permissionCheck: async () => world.granted,
     played: [],
-    row(media, userType = UserType.allowed) {
-      const bloc = new MediaItemBloc({
+    makeBloc(userType = UserType.allowed) {
+      return new MediaItemBloc({
         repository: base.repository,
         queue,
-        permissions: { isStoragePermissionGranted: async () => world.granted },
+        permissions: { isStoragePermissionGranted: (type) => world.permissionCheck(type) },
         counters: {
           increaseSuccessfulDownloadCount: () => counts.success++,
           increaseFailureDownloadCount: () => counts.failure++,
@@ -47,6 +53,9 @@ export function createRowWorld(): RowWorld {
         userType,
         player: () => player,
       });
+    },
+    row(media, userType = UserType.allowed) {
+      const bloc = world.makeBloc(userType);
       bloc.setMedia(media);
       const states: MediaItemState[] = [];
       bloc.subscribe((state) => states.push(state));
