@@ -1,7 +1,12 @@
+import { createLibrary } from '../library/createLibrary';
+import { Library } from '../library/library';
+import { createPermissionDialogs } from '../library/permissions/permissionDialogs';
+import { Platform } from '../platform/ports';
 import { ThumbnailVideoPlayerBloc } from '../playback/preview/thumbnailVideoPlayerBloc';
 import { HomeCubit, type InteractionDialogs } from '../search/home/homeCubit';
 import { IntentProvider } from '../search/intent/intentProvider';
 import { IntentReceiver } from '../search/intent/intentReceiver';
+import { createVideoServiceClientFactory } from '../search/videoService';
 import { AppProvider } from '../shell/appProvider';
 import { HTTPClient } from '../shell/http/httpClient';
 import { HTTPClientImpl } from '../shell/http/httpClientImpl';
@@ -9,6 +14,7 @@ import { Localizor, LocalizorImpl } from '../shell/localization/localizor';
 import { locator } from '../shell/locator';
 import { Logger, LoggerImpl } from '../shell/logger';
 import { ConnectivityManager, ConnectivityManagerImpl } from '../shell/network/connectivityManager';
+import { settings } from '../shell/settings';
 import { MediaCacheManager } from '../storage/mediaCacheManager';
 import { Preferences } from '../storage/preferences';
 import { BoxNames, openBox } from './initializer';
@@ -50,8 +56,47 @@ export const IOCModule = {
     locator.registerLazySingleton(IntentProvider, () => new IntentProvider());
     locator.registerLazySingleton(Localizor, () => new LocalizorImpl());
     locator.registerLazySingleton(MediaCacheManager, () => new MediaCacheManager());
+    registerLibrary();
   },
 };
+
+// --- Library: downloads, the downloads screen, folder sync and watching, permissions ---------------------
+function registerLibrary(): void {
+  locator.registerLazySingleton(Library, () => {
+    const platform = locator.get(Platform);
+    const logger = locator.get(Logger);
+    const preferences = locator.get(Preferences);
+    return createLibrary({
+      platform,
+      mediaBox: openBox(BoxNames.media),
+      cache: locator.get(MediaCacheManager),
+      videoService: createVideoServiceClientFactory({
+        http: platform.http,
+        videoServiceUrl: settings().videoServiceUrl,
+        clientTypes: settings().videoClientTypes,
+        evaluatorFrameUrl: settings().evaluatorFrameUrl,
+        log: (message) => logger.log(message),
+      }),
+      thumbnailBaseUrl: settings().thumbnailBaseUrl,
+      dialogs: createPermissionDialogs(
+        (key) => locator.get(Localizor).i18n.t(key),
+        () => platform.permissions.openAppSettings(),
+      ),
+      appLaunchCount: () => preferences.appLaunchCount,
+      userType: () => preferences.userType,
+      // Until the engagement loops land, the counters are the preference store's own.
+      counters: {
+        increaseSuccessfulDownloadCount: () => preferences.increaseSuccessfulDownloadCount(),
+        increaseFailureDownloadCount: () => preferences.increaseFailureDownloadCount(),
+      },
+      badge: locator.get(AppProvider),
+      // The audio player and the video player screen arrive with playback.
+      player: () => null,
+      openVideo: () => {},
+      log: (message) => logger.log(message),
+    });
+  });
+}
 
 /** The search-result cache (global accessor). */
 export function mediaCacheManager(): MediaCacheManager {
