@@ -78,6 +78,7 @@ function registerLibrary(): void {
         log: (message) => logger.log(message),
       }),
       thumbnailBaseUrl: settings().thumbnailBaseUrl,
+      workerClient: { videoServiceUrl: settings().videoServiceUrl, clientTypes: settings().videoClientTypes },
       dialogs: createPermissionDialogs(
         (key) => locator.get(Localizor).i18n.t(key),
         () => platform.permissions.openAppSettings(),

@@ -7,7 +7,8 @@ import type { Box } from '../storage/store/types';
 import type { UserType } from '../storage/userType';
 import { DownloadQueue } from './download/downloadQueue';
 import { MediaRepository } from './download/mediaRepository';
-import { ClientVideoDataExtractor } from './download/videoDataExtractor';
+import { ClientVideoDataExtractor, type VideoDataExtractor } from './download/videoDataExtractor';
+import { type WorkerClientSettings, WorkerVideoDataExtractor } from './download/videoDataRelay';
 import type { Library } from './library';
 import { type PermissionDialogs, PermissionUtils } from './permissions/permissionUtils';
 import type { AudioPlayer, DownloadCounters } from './row/downloadCounters';
@@ -24,6 +25,8 @@ export interface LibraryDependencies {
   cache: MediaCacheManager;
   videoService: VideoServiceClientFactory;
   thumbnailBaseUrl: string;
+  /** The client settings for the metadata worker; null keeps the look-up on the main loop. */
+  workerClient: WorkerClientSettings | null;
   dialogs: PermissionDialogs;
   appLaunchCount: () => number;
   /** Read once per row holder. */
@@ -50,7 +53,7 @@ export function createLibrary(deps: LibraryDependencies): LibraryServices {
     media: platform.media,
     downloads: platform.downloads,
     videoService: deps.videoService,
-    videoData: new ClientVideoDataExtractor(deps.videoService),
+    videoData: videoDataExtractor(deps),
     thumbnailBaseUrl: deps.thumbnailBaseUrl,
     log,
   });
@@ -96,4 +99,15 @@ export function createLibrary(deps: LibraryDependencies): LibraryServices {
     openVideo: deps.openVideo,
     clearBadge: () => deps.badge.clearBadgeCount(),
   };
+}
+
+function videoDataExtractor(deps: LibraryDependencies): VideoDataExtractor {
+  const mainLoop = new ClientVideoDataExtractor(deps.videoService);
+  if (!deps.workerClient || typeof Worker === 'undefined') return mainLoop;
+  return new WorkerVideoDataExtractor(
+    () => new Worker(new URL('./download/videoDataWorker.ts', import.meta.url), { type: 'module' }),
+    deps.platform.http,
+    deps.workerClient,
+    mainLoop,
+  );
 }

@@ -135,6 +135,10 @@ describe('failures leave no file under the final name and no record', () => {
     ['a 5xx answer', (w) => (w.downloads.respond = () => new DownloadError('http', 'Unavailable', 503))],
     ['a full disk', (w) => (w.downloads.respond = () => new DownloadError('disk', 'ENOSPC'))],
     [
+      'an unwritable folder',
+      (w) => (w.platform.files.makeDirectory = () => Promise.reject(new Error('EACCES: permission denied'))),
+    ],
+    [
       'a malformed manifest',
       (w) => (w.service.manifest = () => Promise.reject(new VideoServiceResponseError('bad JSON'))),
     ],
