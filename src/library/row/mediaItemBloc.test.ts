@@ -39,6 +39,26 @@ describe('retries on the extractor road', () => {
     expect(bloc.record(MediaType.mp3)?.status).toBe(MediaFileStatus.ready);
   });
 
+  it.each([
+    ['a dropped connection', new DownloadError('network', 'dropped at byte 1234')],
+    ['a stall', new DownloadError('stalled', 'no byte for 30 s')],
+    ['a 5xx answer', new DownloadError('http', 'Bad gateway', 502)],
+    ['a full disk', new DownloadError('disk', 'ENOSPC')],
+  ])('ends in success through the retries after %s twice', async (_name, fault) => {
+    const bytes = Uint8Array.from({ length: 64 }, (_, i) => i);
+    world.downloads.respond = (_r, attempt) => (attempt <= 2 ? fault : bytes);
+    const media = result(world, 'abc');
+    const { bloc } = world.row(media);
+    await bloc.add(new DownloadMedia(MediaType.mp3));
+    expect([...world.platform.files.files.entries()]).toEqual([
+      ['/storage/Music/Nelvia/Song abc.mp3', bytes],
+    ]);
+    expect(world.medias.all().map((f) => [f.token, f.status])).toEqual([
+      [`${media.token}mp3`, MediaFileStatus.ready],
+    ]);
+    expect(world.counts).toEqual({ success: 1, failure: 0, badge: 1 });
+  });
+
   it('gives up after five attempts: no record, a connection failure, one failure counted', async () => {
     world.downloads.respond = () => new DownloadError('http', 'Unavailable', 503);
     const media = result(world, 'abc');
