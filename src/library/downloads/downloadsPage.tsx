@@ -120,6 +120,7 @@ async function playMedia(library: Library, record: MediaFile, t: (key: string) =
     });
     return;
   }
+  if (record.token === null) return;
   player?.playMP3(
     new Media({
       token: record.realToken,
