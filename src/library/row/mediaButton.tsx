@@ -3,7 +3,7 @@ import { useBlocState } from '../../shell/state/hooks';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';
 import { ButtonFace, ButtonState } from './buttonFace';
 import { CancelDownload, DownloadMedia, type MediaItemBloc, PlayMedia, StopMedia } from './mediaItemBloc';
-import { useLibrary, useRecordsVersion } from './useLibrary';
+import { useLibrary, useRecord } from './useLibrary';
 
 export interface MediaButtonProps {
   media: Media;
@@ -15,8 +15,7 @@ export interface MediaButtonProps {
 export function MediaButton({ media, type, bloc }: MediaButtonProps) {
   const library = useLibrary();
   useBlocState(bloc);
-  useRecordsVersion(library);
-  const record = bloc.record(type);
+  const record = useRecord(library, () => bloc.record(type));
   const look = lookOf(record?.status ?? null);
   const tap = () => {
     if (look === ButtonState.available) void bloc.add(new DownloadMedia(type));

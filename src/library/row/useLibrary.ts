@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { locator } from '../../shell/locator';
+import type { MediaFile } from '../../storage/mediaFile';
 import { Library } from '../library';
 import type { AudioPlayer } from './downloadCounters';
 
@@ -21,4 +22,13 @@ export function useAudioPlayer(library: Library): AudioPlayer | null {
   const [, setVersion] = useState(0);
   useEffect(() => player?.addListener?.(() => setVersion((v) => v + 1)), [player]);
   return player;
+}
+
+/**
+ * One record, redrawing only when that record changes (records are replaced on every write, so the
+ * instance tells), not on every write of every download in the store.
+ */
+export function useRecord(library: Library, read: () => MediaFile | null): MediaFile | null {
+  const subscribe = useCallback((onChange: () => void) => library.watchRecords(onChange), [library]);
+  return useSyncExternalStore(subscribe, read);
 }
