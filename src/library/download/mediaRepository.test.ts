@@ -117,7 +117,11 @@ describe('the extractor road', () => {
 
   it('asks the platform for parallel ranges and hands it the expected size', async () => {
     await collect(world.repository.extractMedia(result(world, 'abc'), MediaType.mp3));
-    expect(world.downloads.requests[0]).toMatchObject({ connections: 4, expectedSize: 3000 });
+    expect(world.downloads.requests[0]).toMatchObject({
+      connections: 4,
+      chunkSize: 4 * 1024 * 1024,
+      expectedSize: 3000,
+    });
   });
 });
 

@@ -26,6 +26,10 @@ import { mediaFileName } from './mediaFileName';
 import { chooseStream } from './streamChoice';
 import type { VideoDataExtractor } from './videoDataExtractor';
 
+/** The service limits each connection's speed, so a stream is fetched over a few ranges at once. */
+const defaultConnections = 4;
+const defaultChunkSize = 4 * 1024 * 1024;
+
 /** The app folder's name under the public Music and Movies folders. */
 export const appFolderName = 'Nelvia';
 
@@ -322,8 +326,8 @@ export class MediaRepository {
             url,
             destination: path,
             expectedSize: size,
-            connections: this.deps.connections ?? 4,
-            ...(this.deps.chunkSize ? { chunkSize: this.deps.chunkSize } : {}),
+            connections: this.deps.connections ?? defaultConnections,
+            chunkSize: this.deps.chunkSize ?? defaultChunkSize,
           },
           { onProgress, signal: run.signal },
         );
