@@ -1,11 +1,15 @@
 import { createLoopsManager } from '../engagement/loops/createLoopsManager';
 import { LoopsManager } from '../engagement/loops/loopsManager';
+import { createLibrary } from '../library/createLibrary';
+import { Library } from '../library/library';
+import { createPermissionDialogs } from '../library/permissions/permissionDialogs';
 import { Platform } from '../platform/ports';
 import { ThumbnailVideoPlayerBloc } from '../playback/preview/thumbnailVideoPlayerBloc';
 import { HomeCubit, type InteractionDialogs } from '../search/home/homeCubit';
 import { IntentProvider } from '../search/intent/intentProvider';
 import { IntentReceiver } from '../search/intent/intentReceiver';
 import { MediaCacheManager } from '../search/mediaCacheManager';
+import { createVideoServiceClientFactory } from '../search/videoService';
 import { AppProvider } from '../shell/appProvider';
 import { StartupLoaderRepository } from '../shell/config/startupLoaderRepository';
 import { RemoteConfigStorage } from '../shell/config/storageModel';
@@ -15,6 +19,7 @@ import { Localizor, LocalizorImpl } from '../shell/localization/localizor';
 import { locator } from '../shell/locator';
 import { Logger, LoggerImpl } from '../shell/logger';
 import { ConnectivityManager, ConnectivityManagerImpl } from '../shell/network/connectivityManager';
+import { settings } from '../shell/settings';
 import { Preferences } from '../storage/preferences';
 import { BoxNames, openBox } from './initializer';
 
@@ -82,8 +87,48 @@ export const IOCModule = {
 
     // Engagement: the loops and their dialogs.
     locator.registerLazySingleton(LoopsManager, () => createLoopsManager());
+    registerLibrary();
   },
 };
+
+// --- Library: downloads, the downloads screen, folder sync and watching, permissions ---------------------
+function registerLibrary(): void {
+  locator.registerLazySingleton(Library, () => {
+    const platform = locator.get(Platform);
+    const logger = locator.get(Logger);
+    const preferences = locator.get(Preferences);
+    return createLibrary({
+      platform,
+      mediaBox: openBox(BoxNames.media),
+      cache: locator.get(MediaCacheManager),
+      videoService: createVideoServiceClientFactory({
+        http: platform.http,
+        videoServiceUrl: settings().videoServiceUrl,
+        clientTypes: settings().videoClientTypes,
+        evaluatorFrameUrl: settings().evaluatorFrameUrl,
+        log: (message) => logger.log(message),
+      }),
+      thumbnailBaseUrl: settings().thumbnailBaseUrl,
+      workerClient: { videoServiceUrl: settings().videoServiceUrl, clientTypes: settings().videoClientTypes },
+      dialogs: createPermissionDialogs(
+        (key) => locator.get(Localizor).i18n.t(key),
+        () => platform.permissions.openAppSettings(),
+      ),
+      appLaunchCount: () => preferences.appLaunchCount,
+      userType: () => preferences.userType,
+      // Until the engagement loops land, the counters are the preference store's own.
+      counters: {
+        increaseSuccessfulDownloadCount: () => preferences.increaseSuccessfulDownloadCount(),
+        increaseFailureDownloadCount: () => preferences.increaseFailureDownloadCount(),
+      },
+      badge: locator.get(AppProvider),
+      // The audio player and the video player screen arrive with playback.
+      player: () => null,
+      openVideo: () => {},
+      log: (message) => logger.log(message),
+    });
+  });
+}
 
 /** The search-result cache (global accessor). */
 export function mediaCacheManager(): MediaCacheManager {

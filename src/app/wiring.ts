@@ -2,6 +2,7 @@
  * Where the start-up sequence, the error guard and the lifecycle handler meet the registry's services.
  * Features that are not built yet have no step here.
  */
+import { Library } from '../library/library';
 import { Platform } from '../platform/ports';
 import { HomeRootPage } from '../search/home/homeRootPage';
 import { IntentReceiver } from '../search/intent/intentReceiver';
@@ -71,7 +72,13 @@ export function createStartupSteps(): StartupSteps {
       return { forceUpdate };
     },
     initAudioService: async () => {},
-    startMediaDirectoryWatcher: async () => {},
+    startMediaDirectoryWatcher: async () => {
+      const library = locator.get(Library);
+      // Records of downloads a killed app left running would otherwise show as running for ever.
+      await library.repository.clearInterruptedDownloads();
+      // A granted answer starts the folder watcher.
+      await library.permissions.isStoragePermissionGranted();
+    },
     initNotifications: () =>
       new NotificationManager(platform.push, () => locator.get(Preferences), settings().pushAppId).init(),
     loadEnvironment: async () => {

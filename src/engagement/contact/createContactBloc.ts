@@ -26,7 +26,13 @@ export function createContactBloc(): ContactBloc {
     packageInfo: () => platform.device.packageInfo(),
     localeName: () => localeName(typeof navigator === 'undefined' ? 'en-US' : navigator.language),
     publicIp: () => fetchPublicIp(http, settings().ipEchoUrl),
-    countryCode: async () => (await new ConfigRepository(http).fetchCountryInfo()).countryCode,
+    countryCode: async () =>
+      (
+        await new ConfigRepository(http, {
+          preferences: locator.get(Preferences),
+          logger: locator.get(Logger),
+        }).fetchCountryInfo()
+      ).countryCode,
     batteryOptimizationDisabled: () => new BatteryOptimization(() => platform.battery).isDisabled(),
     preferences: () => locator.get(Preferences),
     appConfigJson: async () => JSON.stringify((await savedConfig().getItem()).toJson()),

@@ -1,0 +1,263 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DownloadError } from '../../platform/ports';
+import { VideoServiceResponseError } from '../../search/videoService/types';
+import { locator } from '../../shell/locator';
+import { MediaFile } from '../../storage/mediaFile';
+import { MediaFileStatus, MediaType } from '../../storage/mediaType';
+import { DownloadTaskStatus } from './downloadTaskStatus';
+import { collect, createDownloadWorld, type DownloadWorld, muxed, result, stream } from './testing';
+
+let world: DownloadWorld;
+beforeEach(() => {
+  world = createDownloadWorld();
+});
+afterEach(() => locator.reset());
+
+const { undefined: announced, running, complete, failed, canceled } = DownloadTaskStatus;
+const musicFolder = '/storage/Music/Nelvia';
+
+describe('the extractor road', () => {
+  it('saves the last audio-only mp4 stream unchanged, reporting rounded-up progress and a ready record', async () => {
+    const bytes = Uint8Array.from({ length: 3000 }, (_, i) => i % 251);
+    world.service.manifest = () => [
+      stream({ itag: 139, size: 500 }),
+      stream({ itag: 140, size: 3000 }),
+      stream({ itag: 251, container: 'webm', size: 4000 }),
+      stream({ itag: 141, size: 0 }),
+    ];
+    world.downloads.respond = () => bytes;
+    const media = result(world, 'abc', { title: 'a/b: c? d' });
+    const updates = await collect(world.repository.extractMedia(media, MediaType.mp3));
+
+    expect(updates).toEqual([
+      [announced, null],
+      [running, 34],
+      [running, 67],
+      [running, 100],
+      [complete, null],
+    ]);
+    const path = `${musicFolder}/a-b- c- d.mp3`;
+    expect(world.downloads.requests.map((r) => [r.url, r.destination])).toEqual([
+      ['https://streams.test/140', path],
+    ]);
+    expect(world.platform.files.files.get(path)).toEqual(bytes);
+    const record = world.medias.getMediaFile(`${media.token}mp3`);
+    expect(record).toMatchObject({
+      status: MediaFileStatus.ready,
+      progress: 100,
+      filePath: path,
+      title: 'a/b: c? d',
+    });
+    expect(world.platform.media.scanned).toEqual([path]);
+    expect([world.service.opened, world.service.closed]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['a 720 stream over a taller later one', [muxed(18, 360), muxed(22, 720), muxed(37, 1080)], 22],
+    ['the tallest below 720, earliest on a tie', [muxed(17, 144), muxed(18, 360), muxed(43, 360)], 18],
+    [
+      'never a video-only stream',
+      [stream({ itag: 137, codecType: 'video', height: 1080 }), muxed(18, 360)],
+      18,
+    ],
+  ])('picks %s for video', async (_name, manifest, itag) => {
+    world.service.manifest = () => manifest;
+    const updates = await collect(world.repository.extractMedia(result(world, 'v1'), MediaType.mp4));
+    expect(updates.at(-1)).toEqual([complete, null]);
+    expect(world.downloads.requests[0]?.url).toBe(`https://streams.test/${itag}`);
+    expect(world.downloads.requests[0]?.destination).toBe('/storage/Movies/Nelvia/Song v1.mp4');
+  });
+
+  it('fetches the metadata of a result no longer in the cache', async () => {
+    const media = result(world, 'gone', {}, false);
+    await collect(world.repository.extractMedia(media, MediaType.mp3));
+    expect(world.medias.getMediaFile(`${media.token}mp3`)).toMatchObject({
+      title: 'Fetched gone',
+      duration: 212,
+      thumbnail: 'https://img.test/vi/gone/mqdefault.jpg',
+      status: MediaFileStatus.ready,
+    });
+  });
+
+  it('takes an existing file of that name as the download, fetching no bytes', async () => {
+    await world.platform.files.writeFile(`${musicFolder}/Song abc.mp3`, new Uint8Array([1]));
+    const media = result(world, 'abc');
+    const updates = await collect(world.repository.extractMedia(media, MediaType.mp3));
+    expect(updates).toEqual([
+      [announced, null],
+      [complete, null],
+    ]);
+    expect(world.downloads.requests).toEqual([]);
+    expect(world.medias.getMediaFile(`${media.token}mp3`)).toMatchObject({
+      status: MediaFileStatus.ready,
+      progress: 100,
+    });
+  });
+
+  it('asks the manifest again for a fresh address after a 403 and then succeeds', async () => {
+    let asked = 0;
+    world.service.manifest = () => [stream({ itag: 140, url: `https://streams.test/fresh${++asked}` })];
+    world.downloads.respond = (_request, attempt) =>
+      attempt === 1 ? new DownloadError('forbidden', 'Forbidden', 403) : new Uint8Array(10);
+    const updates = await collect(world.repository.extractMedia(result(world, 'abc'), MediaType.mp3));
+    expect(updates.at(-1)).toEqual([complete, null]);
+    expect(world.downloads.requests.map((r) => r.url)).toEqual([
+      'https://streams.test/fresh1',
+      'https://streams.test/fresh2',
+    ]);
+  });
+
+  it('shortens a title too long for the file system and keeps the extension', async () => {
+    const media = result(world, 'long', { title: 'ü'.repeat(300) });
+    await collect(world.repository.extractMedia(media, MediaType.mp3));
+    const name = world.downloads.requests[0]?.destination.split('/').at(-1) ?? '';
+    expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);
+    expect(name).toBe(`${'ü'.repeat(125)}.mp3`);
+  });
+
+  it('asks the platform for parallel ranges and hands it the expected size', async () => {
+    await collect(world.repository.extractMedia(result(world, 'abc'), MediaType.mp3));
+    expect(world.downloads.requests[0]).toMatchObject({
+      connections: 4,
+      chunkSize: 4 * 1024 * 1024,
+      expectedSize: 3000,
+    });
+  });
+});
+
+describe('failures leave no file under the final name and no record', () => {
+  const cases: [string, (w: DownloadWorld) => void][] = [
+    [
+      'a connection dropped at byte N',
+      (w) => (w.downloads.respond = () => new DownloadError('network', 'dropped at 1234')),
+    ],
+    [
+      'a stalled transfer',
+      (w) => (w.downloads.respond = () => new DownloadError('stalled', 'no byte for 30 s')),
+    ],
+    ['403 twice', (w) => (w.downloads.respond = () => new DownloadError('forbidden', 'Forbidden', 403))],
+    ['a 5xx answer', (w) => (w.downloads.respond = () => new DownloadError('http', 'Unavailable', 503))],
+    ['a full disk', (w) => (w.downloads.respond = () => new DownloadError('disk', 'ENOSPC'))],
+    [
+      'an unwritable folder',
+      (w) => (w.platform.files.makeDirectory = () => Promise.reject(new Error('EACCES: permission denied'))),
+    ],
+    [
+      'a malformed manifest',
+      (w) => (w.service.manifest = () => Promise.reject(new VideoServiceResponseError('bad JSON'))),
+    ],
+    [
+      'no qualifying stream',
+      (w) => (w.service.manifest = () => [stream({ itag: 137, codecType: 'video', height: 1080 })]),
+    ],
+    [
+      'metadata that cannot be fetched',
+      (w) => (w.service.details = () => Promise.reject(new Error('offline'))),
+    ],
+  ];
+
+  it.each(cases)('%s ends failed', async (_name, arrange) => {
+    arrange(world);
+    const media = result(world, 'abc', {}, false);
+    const updates = await collect(world.repository.extractMedia(media, MediaType.mp4));
+    expect(updates.at(0)).toEqual([announced, null]);
+    expect(updates.at(-1)).toEqual([failed, null]);
+    expect(updates.filter(([s]) => s === failed || s === complete || s === canceled)).toHaveLength(1);
+    expect([...world.platform.files.files.keys()]).toEqual([]);
+    expect(world.medias.all()).toEqual([]);
+    expect(world.repository.taskStatus.get(`${media.token}mp4`)).toBe(failed);
+    expect(world.service.closed).toBe(world.service.opened);
+  });
+});
+
+describe('cancelling', () => {
+  it('stops a running transfer at once: canceled, never failed, no file and no record', async () => {
+    let started!: () => void;
+    const inFlight = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    world.downloads.hold = () => {
+      started();
+      return new Promise(() => {});
+    };
+    const media = result(world, 'abc');
+    const road = collect(world.repository.extractMedia(media, MediaType.mp3));
+    await inFlight;
+    world.repository.cancelExtractorTask(`${media.token}mp3`);
+    expect(await road).toEqual([
+      [announced, null],
+      [canceled, null],
+    ]);
+    expect(world.platform.files.files.size).toBe(0);
+    expect(world.medias.all()).toEqual([]);
+  });
+
+  it('does not carry an old cancel mark over to a new download', async () => {
+    const media = result(world, 'abc');
+    world.repository.cancelExtractorTask(`${media.token}mp3`);
+    expect((await collect(world.repository.extractMedia(media, MediaType.mp3))).at(-1)).toEqual([
+      complete,
+      null,
+    ]);
+  });
+});
+
+describe('the backend road', () => {
+  it('downloads the direct address with truncated progress', async () => {
+    const media = result(world, 'abc', { audio: 'https://files.test/a.mp3' });
+    const updates = await collect(world.repository.fetchBannedMediaFromBackend(media, MediaType.mp3));
+    expect(updates).toEqual([
+      [announced, null],
+      [running, 33],
+      [running, 66],
+      [running, 100],
+      [complete, null],
+    ]);
+    expect(world.downloads.requests[0]?.url).toBe('https://files.test/a.mp3');
+    expect(world.medias.getMediaFile(`${media.token}mp3`)?.status).toBe(MediaFileStatus.ready);
+  });
+
+  it.each([
+    ['a result missing from the cache', { audio: 'https://files.test/a.mp3' }, false],
+    ['a result without an address', {}, true],
+    ['an address that is not http(s)', { audio: 'file:///etc/passwd' }, true],
+    ['a cached result without a thumbnail', { audio: 'https://files.test/a.mp3', thumbnail: null }, true],
+  ])('fails for %s without fetching', async (_name, fields, cached) => {
+    const media = result(world, 'abc', fields, cached);
+    const updates = await collect(world.repository.fetchBannedMediaFromBackend(media, MediaType.mp3));
+    expect(updates.at(-1)).toEqual([failed, null]);
+    expect(world.downloads.requests).toEqual([]);
+    expect(world.medias.all()).toEqual([]);
+  });
+});
+
+describe('look-ups', () => {
+  const saved = (token: string, title: string, filePath: string, status = MediaFileStatus.ready) =>
+    new MediaFile({ token, title, duration: 1, type: MediaType.mp3, filePath, status, lastUpdateTime: 1 });
+
+  it('finds a record by key, else by title and type, and removes one whose file is gone', async () => {
+    const media = result(world, 'abc', { title: 'A: B' });
+    world.medias.insertMediaFile(saved('otherTokenmp3', 'A- B', `${musicFolder}/A- B.mp3`));
+    expect(world.repository.getMediaFile(media, MediaType.mp3)?.token).toBe('otherTokenmp3');
+    expect(world.repository.getMediaFile(media, MediaType.mp4)).toBeNull();
+
+    await world.platform.files.writeFile(`${musicFolder}/A- B.mp3`, new Uint8Array([1]));
+    expect(await world.repository.isMediaDeleted(media, MediaType.mp3)).toBe(false);
+    await world.platform.files.remove(`${musicFolder}/A- B.mp3`);
+    expect(await world.repository.isMediaDeleted(media, MediaType.mp3)).toBe(true);
+    expect(world.medias.all()).toEqual([]);
+  });
+
+  it('clears records of downloads a killed app left running, with their partial files', async () => {
+    await world.platform.files.writeFile('/storage/Music/Nelvia/half.mp3', new Uint8Array(5));
+    await world.platform.files.writeFile('/storage/Music/Nelvia/done.mp3', new Uint8Array(5));
+    world.medias.insertMediaFile(
+      saved('halfmp3', 'half', '/storage/Music/Nelvia/half.mp3', MediaFileStatus.downloading),
+    );
+    world.medias.insertMediaFile(saved('waitmp3', 'wait', '', MediaFileStatus.loading));
+    world.medias.insertMediaFile(saved('donemp3', 'done', '/storage/Music/Nelvia/done.mp3'));
+    await world.repository.clearInterruptedDownloads();
+    expect(world.medias.all().map((f) => f.token)).toEqual(['donemp3']);
+    expect([...world.platform.files.files.keys()]).toEqual(['/storage/Music/Nelvia/done.mp3']);
+  });
+});

@@ -1,0 +1,180 @@
+/** A download world for tests: fake platform, in-memory "mediaBox", a scripted video service. */
+import { Platform } from '../../platform/ports';
+import {
+  DownloadError,
+  type DownloadOptions,
+  type DownloadRequest,
+  type DownloadResult,
+  type DownloadsPort,
+} from '../../platform/ports/downloads';
+import { createFakePlatform, type FakePlatform } from '../../platform/ports/testing';
+import { Media } from '../../search/media';
+import { mediaToken } from '../../search/mediaToken';
+import type {
+  StreamInfo,
+  VideoDetails,
+  VideoServiceClient,
+  VideoServiceClientFactory,
+} from '../../search/videoService/types';
+import { locator } from '../../shell/locator';
+import { MediaCacheManager } from '../../storage/mediaCacheManager';
+import { Medias } from '../../storage/medias';
+import { MemoryBox } from '../../storage/store/memoryBox';
+import type { StatusUpdate } from './downloadTaskStatus';
+import { MediaRepository } from './mediaRepository';
+
+export function stream(fields: Partial<StreamInfo> & Pick<StreamInfo, 'itag'>): StreamInfo {
+  return {
+    muxed: false,
+    container: 'mp4',
+    size: 1000,
+    codecType: 'audio',
+    height: null,
+    mimeType: 'audio/mp4',
+    bitrate: null,
+    url: `https://streams.test/${fields.itag}`,
+    videoId: 'vid',
+    ...fields,
+  };
+}
+
+export function muxed(itag: number, height: number, extra: Partial<StreamInfo> = {}): StreamInfo {
+  return stream({ itag, height, muxed: true, codecType: 'video', mimeType: 'video/mp4', ...extra });
+}
+
+/** A video service whose manifest and details the test sets; it counts opened and closed clients. */
+export class ScriptedVideoService implements VideoServiceClientFactory {
+  manifest: () => StreamInfo[] | Promise<StreamInfo[]> = () => [
+    muxed(18, 360),
+    muxed(22, 720),
+    stream({ itag: 140, size: 3000 }),
+  ];
+  details: (videoId: string) => VideoDetails | Promise<VideoDetails> = (id) => ({
+    id,
+    title: `Fetched ${id}`,
+    durationSeconds: 212,
+    channelId: null,
+    thumbnail: null,
+  });
+  opened = 0;
+  closed = 0;
+  manifestAsked = 0;
+
+  async create(): Promise<VideoServiceClient> {
+    this.opened++;
+    const fail = () => Promise.reject(new Error('not used'));
+    return {
+      search: fail,
+      nextPage: fail,
+      playlistVideos: fail,
+      videoDetails: async (id) => this.details(id),
+      streamManifest: async () => {
+        this.manifestAsked++;
+        return this.manifest();
+      },
+      streamBytes: () => {
+        throw new Error('the bytes go through the platform download');
+      },
+      close: () => {
+        this.closed++;
+      },
+    };
+  }
+}
+
+/**
+ * Downloads answered per request: bytes are reported in `steps` progress calls and then written under the
+ * destination; an error is thrown as it is. `hold` makes each transfer wait until the test releases it.
+ */
+export class ScriptedDownloads implements DownloadsPort {
+  readonly requests: DownloadRequest[] = [];
+  respond: (request: DownloadRequest, attempt: number) => Uint8Array | DownloadError | Error = () =>
+    new Uint8Array(3000);
+  steps = 3;
+  hold: ((request: DownloadRequest) => Promise<void>) | null = null;
+  running = 0;
+  peakRunning = 0;
+
+  constructor(private readonly platform: FakePlatform) {}
+
+  async download(request: DownloadRequest, options: DownloadOptions = {}): Promise<DownloadResult> {
+    this.requests.push(request);
+    this.running++;
+    this.peakRunning = Math.max(this.peakRunning, this.running);
+    try {
+      const abort = new Promise<never>((_, reject) => {
+        const fail = () => reject(new DownloadError('aborted', 'Cancelled'));
+        if (options.signal?.aborted) fail();
+        options.signal?.addEventListener('abort', fail, { once: true });
+      });
+      if (this.hold) await Promise.race([this.hold(request), abort]);
+      const answer = this.respond(request, this.requests.length);
+      if (answer instanceof Error) throw answer;
+      for (let step = 1; step <= this.steps; step++) {
+        await Promise.race([Promise.resolve(), abort]);
+        const received = Math.round((answer.length * step) / this.steps);
+        options.onProgress?.({ received, total: answer.length });
+      }
+      await this.platform.files.writeFile(request.destination, answer);
+      return { path: request.destination, size: answer.length };
+    } finally {
+      this.running--;
+    }
+  }
+}
+
+export interface DownloadWorld {
+  platform: FakePlatform;
+  box: MemoryBox;
+  medias: Medias;
+  cache: MediaCacheManager;
+  service: ScriptedVideoService;
+  downloads: ScriptedDownloads;
+  repository: MediaRepository;
+}
+
+export function createDownloadWorld(): DownloadWorld {
+  const platform = createFakePlatform();
+  if (!locator.isRegistered(Platform)) locator.registerSingleton(Platform, platform);
+  const box = new MemoryBox('mediaBox');
+  const medias = new Medias(box);
+  const cache = new MediaCacheManager();
+  const service = new ScriptedVideoService();
+  const downloads = new ScriptedDownloads(platform);
+  const repository = new MediaRepository({
+    medias,
+    cache,
+    files: platform.files,
+    media: platform.media,
+    downloads,
+    videoService: service,
+    videoData: { extractVideoData: async (id) => service.details(id) },
+    thumbnailBaseUrl: 'https://img.test',
+    now: () => 1_700_000_000_000,
+  });
+  return { platform, box, medias, cache, service, downloads, repository };
+}
+
+/** A search result of the video `videoId`, put into the search-result cache unless `cached` is false. */
+export function result(
+  world: DownloadWorld,
+  videoId: string,
+  fields: Partial<Media> = {},
+  cached = true,
+): Media {
+  const media = new Media({
+    token: mediaToken(videoId),
+    title: `Song ${videoId}`,
+    duration: 61,
+    thumbnail: `https://img.test/${videoId}.jpg`,
+    ...fields,
+  });
+  if (cached) world.cache.insertAll([media]);
+  return media;
+}
+
+export async function collect(updates: AsyncIterable<StatusUpdate>): Promise<StatusUpdate[]> {
+  const all: StatusUpdate[] = [];
+  for await (const update of updates) all.push(update);
+  return all;
+}

@@ -1,0 +1,152 @@
+import { fireEvent, screen, waitForElementToBeRemoved, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dismissAllDialogs } from '../../engagement/dialogs';
+import { locator } from '../../shell/locator';
+import { MediaFile } from '../../storage/mediaFile';
+import { MediaFileStatus, MediaType } from '../../storage/mediaType';
+import { createLibraryWorld, type LibraryWorld, settle } from '../testing/libraryWorld';
+import { DownloadsPage } from './downloadsPage';
+
+let world: LibraryWorld;
+beforeEach(async () => {
+  world = await createLibraryWorld();
+});
+afterEach(() => {
+  dismissAllDialogs();
+  locator.reset();
+});
+
+const day = 86_400_000;
+
+function record(fields: Partial<MediaFile> & { token: string; title: string }): MediaFile {
+  return new MediaFile({
+    duration: 125,
+    type: MediaType.mp3,
+    filePath: `/storage/Music/Nelvia/${fields.title}.mp3`,
+    status: MediaFileStatus.ready,
+    progress: 100,
+    lastUpdateTime: Date.now(),
+    ...fields,
+  });
+}
+
+const entries = () =>
+  screen.queryAllByTestId('download-entry').map((e) => within(e).getByTestId('entry-title').textContent);
+const headings = () => screen.queryAllByTestId('group-heading').map((h) => h.textContent);
+
+describe('DownloadsPage', () => {
+  it('groups a tab by status with counts: running by title, saved newest first', async () => {
+    world.medias.insertMediaFile(
+      record({ token: 'y', title: 'Yesterday', lastUpdateTime: Date.now() - day }),
+    );
+    world.medias.insertMediaFile(record({ token: 't', title: 'Today' }));
+    world.medias.insertMediaFile(
+      record({ token: 'r', title: 'Running', status: MediaFileStatus.downloading, progress: 40 }),
+    );
+    world.medias.insertMediaFile(record({ token: 'v', title: 'A video', type: MediaType.mp4 }));
+    world.show(<DownloadsPage />);
+    expect(headings()).toEqual(['Downloading (1)', 'Saved (2)']);
+    expect(entries()).toEqual(['Running', 'Today', 'Yesterday']);
+    const running = screen.getAllByTestId('download-entry')[0];
+    if (!running) throw new Error('no entry');
+    expect(within(running).getByTestId('entry-status').textContent).toBe('%40 downloading');
+    expect(within(running).getByTestId('entry-duration').textContent).toBe('02:05');
+
+    fireEvent.click(screen.getByRole('tab', { name: 'Video' }));
+    expect(entries()).toEqual(['A video']);
+  });
+
+  it('cancels a running download from its close button', async () => {
+    world.medias.insertMediaFile(
+      record({ token: 'rmp3', title: 'Running', status: MediaFileStatus.downloading }),
+    );
+    world.show(<DownloadsPage />);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel the download' }));
+    await settle();
+    expect(world.repository.taskStatus.get('rmp3')).toBe('canceled');
+  });
+
+  it('deletes the file only; the entry goes when the watcher sees it gone', async () => {
+    const saved = record({ token: 'smp3', title: 'x' });
+    world.medias.insertMediaFile(saved);
+    await world.platform.files.writeFile(saved.filePath ?? '', new Uint8Array(3));
+    const { MediaDirectoryWatcher } = await import('../sync/mediaDirectoryWatcher');
+    await new MediaDirectoryWatcher({
+      media: world.platform.media,
+      files: world.platform.files,
+      medias: world.medias,
+    }).startWatcher();
+    world.show(<DownloadsPage />);
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    await settle();
+    expect(world.platform.files.files.has(saved.filePath ?? '')).toBe(false);
+    expect(entries()).toEqual(['x']);
+    world.platform.media.emit({ kind: 'removed', path: saved.filePath ?? '' });
+    await settle();
+    expect(entries()).toEqual([]);
+  });
+
+  it('hands a file it cannot delete to the system', async () => {
+    const saved = record({ token: 'smp3', title: 'locked' });
+    world.medias.insertMediaFile(saved);
+    world.platform.files.remove = async () => {
+      throw new Error('EACCES');
+    };
+    world.show(<DownloadsPage />);
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    await settle();
+    expect(world.platform.media.deleted).toEqual([saved.filePath]);
+  });
+
+  it('plays saved audio with the result token, and says so when a video file is gone', async () => {
+    world.medias.insertMediaFile(record({ token: 'abcmp3', title: 'Song' }));
+    world.medias.insertMediaFile(
+      record({ token: 'defmp4', title: 'Clip', type: MediaType.mp4, filePath: '/none.mp4' }),
+    );
+    world.show(<DownloadsPage />);
+    fireEvent.click(screen.getByText('Song'));
+    expect(world.played).toEqual(['play:abc']);
+
+    fireEvent.click(screen.getByRole('tab', { name: 'Video' }));
+    fireEvent.click(screen.getByText('Clip'));
+    await settle();
+    expect(screen.getByText('The file is no longer on this device.')).toBeTruthy();
+    expect(world.opened).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitForElementToBeRemoved(() => screen.queryByText('The file is no longer on this device.'));
+  });
+
+  it('shows the lock view without permission, and the empty view once granted from there', async () => {
+    world.platform.permissions.states.set('audio', 'denied');
+    world.platform.permissions.request = async (kind) => {
+      world.platform.permissions.states.set(kind, 'granted');
+      return 'granted';
+    };
+    world.show(<DownloadsPage />);
+    await settle();
+    expect(screen.getByTestId('lock-view')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Give permission' }));
+    await settle();
+    expect(screen.getByTestId('empty-view').textContent).toContain('You have no downloads yet.');
+  });
+
+  it('refreshes from the media folders, with a spinner and the refreshing view meanwhile', async () => {
+    const path = '/storage/Music/QV_Müziklerim/Old song.mp3';
+    world.platform.files.directories.add('/storage/Music/QV_Müziklerim');
+    await world.platform.files.writeFile(path, new Uint8Array(3));
+    let answer!: (seconds: number) => void;
+    world.platform.media.duration = () => new Promise((resolve) => (answer = resolve));
+    world.show(<DownloadsPage />);
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await settle();
+    expect(screen.getByTestId('refresh-spinner')).toBeTruthy();
+    expect(screen.getByTestId('refreshing-view')).toBeTruthy();
+    answer(61);
+    await settle();
+    expect(screen.queryByTestId('refresh-spinner')).toBeNull();
+    expect(entries()).toEqual(['Old song']);
+    expect(screen.getByTestId('entry-duration').textContent).toBe('01:01');
+  });
+});

@@ -1,0 +1,129 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DownloadError, type DownloadOptions, type DownloadRequest } from '../../platform/ports';
+import { locator } from '../../shell/locator';
+import { MediaFileStatus, MediaType } from '../../storage/mediaType';
+import { result } from '../download/testing';
+import { createLibraryWorld, type LibraryWorld, settle } from '../testing/libraryWorld';
+import { MediaItemActions } from './mediaItemActions';
+
+let world: LibraryWorld;
+beforeEach(async () => {
+  world = await createLibraryWorld();
+});
+afterEach(() => locator.reset());
+
+const button = (token: string | null, type: string) => screen.getByTestId(`${token}${type}`);
+
+/** Transfers report `percent` of 100 bytes and then wait until the test lets them finish. */
+function pauseAt(percent: number): () => void {
+  let finish!: () => void;
+  const done = new Promise<void>((resolve) => {
+    finish = resolve;
+  });
+  world.downloads.download = async (request: DownloadRequest, options: DownloadOptions = {}) => {
+    options.onProgress?.({ received: percent, total: 100 });
+    await Promise.race([
+      done,
+      new Promise((_, reject) =>
+        options.signal?.addEventListener('abort', () => reject(new DownloadError('aborted', 'Cancelled'))),
+      ),
+    ]);
+    await world.platform.files.writeFile(request.destination, new Uint8Array(100));
+    return { path: request.destination, size: 100 };
+  };
+  return finish;
+}
+
+describe('the save buttons', () => {
+  it('show the percent while saving, keep it after the row is scrolled away and back, then the ready look', async () => {
+    const finish = pauseAt(45);
+    const media = result(world, 'abc');
+    const view = world.show(<MediaItemActions media={media} />);
+    fireEvent.click(button(media.token, 'mp3'));
+    await settle();
+    expect(button(media.token, 'mp3').textContent).toBe('%45');
+
+    view.unmount();
+    world.show(<MediaItemActions media={media} />);
+    expect(button(media.token, 'mp3').textContent).toBe('%45');
+    expect(button(media.token, 'mp4').dataset.look).toBe('available');
+
+    finish();
+    await settle();
+    expect(button(media.token, 'mp3').dataset.look).toBe('ready');
+    expect(world.counts.success).toBe(1);
+  });
+
+  it('return to the available look after a cancel, with no failure message', async () => {
+    pauseAt(10);
+    const media = result(world, 'abc');
+    world.show(<MediaItemActions media={media} />);
+    fireEvent.click(button(media.token, 'mp4'));
+    await settle();
+    expect(button(media.token, 'mp4').textContent).toBe('%10');
+    fireEvent.click(button(media.token, 'mp4'));
+    await settle();
+    expect(button(media.token, 'mp4').dataset.look).toBe('available');
+    expect(screen.queryByTestId('download-failed')).toBeNull();
+    expect(world.medias.all()).toEqual([]);
+  });
+
+  it('show the failure message after the last try', async () => {
+    world.downloads.respond = () => new DownloadError('network', 'dropped');
+    const media = result(world, 'abc');
+    world.show(<MediaItemActions media={media} />);
+    fireEvent.click(button(media.token, 'mp3'));
+    await settle();
+    expect(screen.getByTestId('download-failed').textContent).toContain('The download failed');
+    expect(button(media.token, 'mp3').dataset.look).toBe('available');
+  });
+
+  it('run the permission flow when access is missing, and say so when it is refused', async () => {
+    world.platform.permissions.states.set('audio', 'denied');
+    const media = result(world, 'abc');
+    world.show(<MediaItemActions media={media} />);
+    fireEvent.click(button(media.token, 'mp3'));
+    await settle();
+    expect(world.platform.permissions.requested).toEqual(['audio']);
+    expect(screen.getByTestId('give-permission')).toBeTruthy();
+    expect(world.downloads.requests).toEqual([]);
+  });
+
+  it('open a saved video, and download it again when its file has gone', async () => {
+    const media = result(world, 'abc');
+    world.show(<MediaItemActions media={media} />);
+    fireEvent.click(button(media.token, 'mp4'));
+    await settle();
+    fireEvent.click(button(media.token, 'mp4'));
+    await settle();
+    expect(world.opened).toEqual(['/storage/Movies/Nelvia/Song abc.mp4']);
+    expect(world.played).toEqual(['stop']);
+
+    await world.platform.files.remove('/storage/Movies/Nelvia/Song abc.mp4');
+    fireEvent.click(button(media.token, 'mp4'));
+    await settle();
+    expect(world.downloads.requests).toHaveLength(2);
+    expect(world.repository.getMediaFile(media, MediaType.mp4)?.status).toBe(MediaFileStatus.ready);
+  });
+});
+
+describe('the play button', () => {
+  it('shows stop in the row whose audio plays and play in the others', async () => {
+    const [a, b] = [result(world, 'aaa'), result(world, 'bbb')];
+    world.show(
+      <>
+        <MediaItemActions media={a} />
+        <MediaItemActions media={b} />
+      </>,
+    );
+    fireEvent.click(button(a.token, 'undefined'));
+    expect(world.played).toEqual([`play:${a.token}`]);
+    Object.assign(world.player, { mediaToken: a.token, isPlaying: true, isActive: true });
+    world.player.changed();
+    await settle();
+    expect(button(a.token, 'undefined').dataset.look).toBe('stop');
+    expect(button(a.token, 'undefined').textContent).toBe('STOP');
+    expect(button(b.token, 'undefined').dataset.look).toBe('play');
+  });
+});

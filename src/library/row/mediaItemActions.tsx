@@ -1,0 +1,62 @@
+import Box from '@mui/material/Box';
+import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { Media } from '../../search/media';
+import { showMessage } from '../../shell/messages/messageBar';
+import { MediaType } from '../../storage/mediaType';
+import { MediaButton } from './mediaButton';
+import { DownloadFailCause, DownloadMedia, MediaDownloadFailed } from './mediaItemBloc';
+import { PlayButton } from './playButton';
+import { rowColors } from './rowColors';
+import { useAudioPlayer, useLibrary } from './useLibrary';
+
+const messageMs = 4000;
+
+/**
+ * The three buttons of a result row (audio, video, play) and the row's messages: a failed download, and
+ * the permission flow when the media permission is missing.
+ */
+export function MediaItemActions({ media }: { media: Media }) {
+  const { t } = useTranslation();
+  const library = useLibrary();
+  const bloc = library.rows.blocFor(media);
+  useEffect(
+    () =>
+      bloc.subscribe((state) => {
+        if (!(state instanceof MediaDownloadFailed)) return;
+        if (state.cause === DownloadFailCause.connection) {
+          showMessage({
+            content: t('failedToDownloadMedia'),
+            durationMs: messageMs,
+            testId: 'download-failed',
+          });
+          return;
+        }
+        const kind = state.type === MediaType.mp3 ? 'audio' : 'video';
+        void library.permissions.handlePermission(kind).then((granted) => {
+          if (granted) void bloc.add(new DownloadMedia(state.type));
+          else
+            showMessage({
+              content: t('givePermissionToDownload'),
+              durationMs: messageMs,
+              testId: 'give-permission',
+            });
+        });
+      }),
+    [bloc, library, t],
+  );
+  const token = media.token ?? '';
+  return (
+    <Box data-testid="media-actions" sx={{ display: 'flex', gap: '4px', mt: 'auto' }}>
+      <MediaButton key={`${token}mp3`} media={media} type={MediaType.mp3} bloc={bloc} />
+      <MediaButton key={`${token}mp4`} media={media} type={MediaType.mp4} bloc={bloc} />
+      <PlayButton key={`${token}undefined`} media={media} />
+    </Box>
+  );
+}
+
+/** The row background: highlighted while the audio player holds this result. */
+export function useRowBackground(media: Media): string {
+  const player = useAudioPlayer(useLibrary());
+  return player?.mediaToken === media.token && player?.isActive ? rowColors.playingRow : '#fff';
+}

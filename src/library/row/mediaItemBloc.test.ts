@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DownloadError } from '../../platform/ports';
+import { locator } from '../../shell/locator';
+import { MediaFile } from '../../storage/mediaFile';
+import { MediaFileStatus, MediaType } from '../../storage/mediaType';
+import { UserType } from '../../storage/userType';
+import { result } from '../download/testing';
+import {
+  CancelDownload,
+  DownloadFailCause,
+  DownloadMedia,
+  MediaDownloadCanceled,
+  MediaDownloaded,
+  MediaDownloadFailed,
+  type MediaItemState,
+  PlayMedia,
+} from './mediaItemBloc';
+import { createRowWorld, type RowWorld, settle } from './testing';
+
+let world: RowWorld;
+beforeEach(() => {
+  world = createRowWorld();
+});
+afterEach(() => locator.reset());
+
+const names = (states: MediaItemState[]) => [...new Set(states.map((s) => s.constructor.name))];
+const analytics = () => world.platform.analytics.names();
+
+describe('retries on the extractor road', () => {
+  it('counts one success and shows no failure when the fifth attempt succeeds', async () => {
+    world.downloads.respond = (_r, attempt) =>
+      attempt < 5 ? new DownloadError('network', 'dropped') : new Uint8Array(30);
+    const { bloc, states } = world.row(result(world, 'abc'));
+    await bloc.add(new DownloadMedia(MediaType.mp3));
+    expect(world.downloads.requests).toHaveLength(5);
+    expect(world.counts).toEqual({ success: 1, failure: 0, badge: 1 });
+    expect(states.some((s) => s instanceof MediaDownloadFailed)).toBe(false);
+    expect(states.at(-1)).toBeInstanceOf(MediaDownloaded);
+    expect(bloc.record(MediaType.mp3)?.status).toBe(MediaFileStatus.ready);
+  });
+
+  it.each([
+    ['a dropped connection', new DownloadError('network', 'dropped at byte 1234')],
+    ['a stall', new DownloadError('stalled', 'no byte for 30 s')],
+    ['a 5xx answer', new DownloadError('http', 'Bad gateway', 502)],
+    ['a full disk', new DownloadError('disk', 'ENOSPC')],
+  ])('ends in success through the retries after %s twice', async (_name, fault) => {
+    const bytes = Uint8Array.from({ length: 64 }, (_, i) => i);
+    world.downloads.respond = (_r, attempt) => (attempt <= 2 ? fault : bytes);
+    const media = result(world, 'abc');
+    const { bloc } = world.row(media);
+    await bloc.add(new DownloadMedia(MediaType.mp3));
+    expect([...world.platform.files.files.entries()]).toEqual([
+      ['/storage/Music/Nelvia/Song abc.mp3', bytes],
+    ]);
+    expect(world.medias.all().map((f) => [f.token, f.status])).toEqual([
+      [`${media.token}mp3`, MediaFileStatus.ready],
+    ]);
+    expect(world.counts).toEqual({ success: 1, failure: 0, badge: 1 });
+  });
+
+  it('gives up after five attempts: no record, a connection failure, one failure counted', async () => {
+    world.downloads.respond = () => new DownloadError('http', 'Unavailable', 503);
+    const media = result(world, 'abc');
+    const { bloc, states } = world.row(media);
+    await bloc.add(new DownloadMedia(MediaType.mp4));
+    expect(world.downloads.requests).toHaveLength(5);
+    expect(states.at(-1)).toEqual(new MediaDownloadFailed(MediaType.mp4, DownloadFailCause.connection));
+    expect(world.medias.all()).toEqual([]);
+    expect(world.counts).toEqual({ success: 0, failure: 1, badge: 0 });
+    expect(analytics()).toEqual(
+      expect.arrayContaining([
+        'download_flow_error_fromExtractor',
+        'download_fetch_error',
+        `dfe_${media.token}`,
+      ]),
+    );
+  });
+
+  it('tries the backend road once for a banned user', async () => {
+    world.downloads.respond = () => new DownloadError('network', 'dropped');
+    const { bloc } = world.row(result(world, 'abc', { audio: 'https://files.test/a.mp3' }), UserType.banned);
+    await bloc.add(new DownloadMedia(MediaType.mp3));
+    expect(world.downloads.requests.map((r) => r.url)).toEqual(['https://files.test/a.mp3']);
+    expect(world.counts.failure).toBe(1);
+  });
+});
+
+describe('the queue of two', () => {
+  it('runs two downloads and keeps the third preparing until one ends', async () => {
+    world.holdTransfers();
+    const rows = ['a1', 'a2', 'a3'].map((id) => world.row(result(world, id)));
+    const done = rows.map(({ bloc }) => bloc.add(new DownloadMedia(MediaType.mp3)));
+    await settle();
+    expect(world.held()).toBe(2);
+    expect(world.queue.pending).toBe(1);
+    expect(names(rows[2]?.states ?? [])).toEqual(['MediaPreparingToDownload']);
+    expect(rows[2]?.bloc.record(MediaType.mp3)?.status).toBe(MediaFileStatus.loading);
+
+    world.release();
+    await settle();
+    expect(world.held()).toBe(2);
+    world.release();
+    world.release();
+    await Promise.all(done);
+    expect(world.counts.success).toBe(3);
+  });
+
+  it('lets fifty asked at once end, never more than two at a time', async () => {
+    const rows = Array.from({ length: 50 }, (_, i) => world.row(result(world, `v${i}`)));
+    await Promise.all(rows.map(({ bloc }) => bloc.add(new DownloadMedia(MediaType.mp3))));
+    expect(world.downloads.peakRunning).toBe(2);
+    expect(world.counts.success).toBe(50);
+    expect(world.medias.all().every((f) => f.status === MediaFileStatus.ready)).toBe(true);
+  });
+});
+
+describe('cancelling', () => {
+  it.each([
+    ['while it waits for a place', 3, 0],
+    ['while its bytes arrive', 1, 1],
+  ])('%s ends cancelled, with no record and no failure', async (_name, rowCount, requestsOfLast) => {
+    world.holdTransfers();
+    const rows = Array.from({ length: rowCount }, (_, i) => world.row(result(world, `c${i}`)));
+    const done = rows.map(({ bloc }) => bloc.add(new DownloadMedia(MediaType.mp3)));
+    await settle();
+    const last = rows.at(-1);
+    if (!last) throw new Error('no row');
+    const lastToken = result(world, `c${rowCount - 1}`).token;
+    await last.bloc.add(new CancelDownload(MediaType.mp3));
+    await done.at(-1);
+    expect(last.states.at(-1)).toBeInstanceOf(MediaDownloadCanceled);
+    expect(world.medias.getMediaFile(`${lastToken}mp3`)).toBeNull();
+    expect(
+      world.downloads.requests.filter((r) => r.destination.includes(`Song c${rowCount - 1}`)),
+    ).toHaveLength(requestsOfLast);
+    expect(world.counts.failure).toBe(0);
+    for (let i = 0; i < rowCount; i++) world.release();
+    await Promise.all(done);
+  });
+});
+
+describe('before any download', () => {
+  it('fails for permission without writing a record', async () => {
+    world.granted = false;
+    const { bloc, states } = world.row(result(world, 'abc'));
+    await bloc.add(new DownloadMedia(MediaType.mp3));
+    expect(states).toEqual([new MediaDownloadFailed(MediaType.mp3, DownloadFailCause.permission)]);
+    expect(world.medias.all()).toEqual([]);
+  });
+
+  it('takes a saved record of another result with the same title and type as saved', async () => {
+    world.medias.insertMediaFile(
+      new MediaFile({
+        token: 'elsewheremp3',
+        title: 'Song abc',
+        duration: 1,
+        type: MediaType.mp3,
+        filePath: '/storage/Music/Nelvia/Song abc.mp3',
+        status: MediaFileStatus.ready,
+        lastUpdateTime: 1,
+      }),
+    );
+    const media = result(world, 'abc');
+    const { bloc, states } = world.row(media);
+    expect(media.isMp3Downloaded).toBe(true);
+    await bloc.add(new DownloadMedia(MediaType.mp3));
+    expect(names(states)).toEqual(['MediaDownloaded']);
+    expect(world.downloads.requests).toEqual([]);
+  });
+
+  it('plays saved audio, and downloads it again when its file was deleted outside the app', async () => {
+    const media = result(world, 'abc');
+    const { bloc } = world.row(media);
+    await bloc.add(new DownloadMedia(MediaType.mp3));
+    await bloc.add(new PlayMedia(MediaType.mp3));
+    expect(world.played).toEqual([`play:${media.token}`]);
+
+    await world.platform.files.remove('/storage/Music/Nelvia/Song abc.mp3');
+    await bloc.add(new PlayMedia(MediaType.mp3));
+    expect(world.downloads.requests).toHaveLength(2);
+    expect(world.played).toHaveLength(1);
+    expect(bloc.record(MediaType.mp3)?.status).toBe(MediaFileStatus.ready);
+  });
+});

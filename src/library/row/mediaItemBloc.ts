@@ -1,0 +1,269 @@
+/**
+ * The download state of one result row. Downloads wait for a place in the app-wide queue; the extractor
+ * road is tried up to five times. What a button shows comes from the result's record, not from the state.
+ */
+import type { Media } from '../../search/media';
+import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
+import { Bloc } from '../../shell/state/bloc';
+import { MediaFile } from '../../storage/mediaFile';
+import { MediaFileStatus, MediaType } from '../../storage/mediaType';
+import { UserType } from '../../storage/userType';
+import { type DownloadQueue, QueueCanceledError } from '../download/downloadQueue';
+import { DownloadTaskStatus, downloadKey, type StatusUpdate } from '../download/downloadTaskStatus';
+import type { MediaRepository } from '../download/mediaRepository';
+import type { PermissionUtils } from '../permissions/permissionUtils';
+import type { AudioPlayer, DownloadBadge, DownloadCounters } from './downloadCounters';
+
+export abstract class MediaItemEvent {}
+export class DownloadMedia extends MediaItemEvent {
+  constructor(readonly type: MediaType) {
+    super();
+  }
+}
+export class CancelDownload extends MediaItemEvent {
+  constructor(readonly type: MediaType) {
+    super();
+  }
+}
+export class PlayMedia extends MediaItemEvent {
+  constructor(readonly type: MediaType) {
+    super();
+  }
+}
+export class StopMedia extends MediaItemEvent {}
+
+export enum DownloadFailCause {
+  connection = 'connection',
+  permission = 'permission',
+}
+
+export abstract class MediaItemState {
+  constructor(readonly type: MediaType) {}
+}
+export class MediaItemInitial extends MediaItemState {
+  constructor() {
+    super(MediaType.undefined);
+  }
+}
+export class MediaPreparingToDownload extends MediaItemState {}
+export class MediaDownloading extends MediaItemState {}
+export class MediaDownloaded extends MediaItemState {}
+export class MediaDownloadCanceled extends MediaItemState {}
+export class MediaDownloadFailed extends MediaItemState {
+  constructor(
+    type: MediaType,
+    readonly cause: DownloadFailCause,
+  ) {
+    super(type);
+  }
+}
+
+/** A task id and a file path, handed to the record writer. */
+export interface MediaDownloadTask {
+  taskId: string;
+  filePath: string;
+}
+
+const extractorAttempts = 5;
+
+export interface MediaItemBlocDependencies {
+  repository: MediaRepository;
+  queue: DownloadQueue;
+  permissions: Pick<PermissionUtils, 'isStoragePermissionGranted'>;
+  counters: DownloadCounters;
+  badge: DownloadBadge;
+  /** Read once when the holder is made. */
+  userType: UserType;
+  /** Null until the app has its audio player. */
+  player: () => AudioPlayer | null;
+  now?: () => number;
+}
+
+export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
+  private media: Media | null = null;
+  /** Types with a download under way in this row; a second tap while one runs starts nothing. */
+  private readonly busy = new Set<MediaType>();
+  private readonly now: () => number;
+
+  constructor(private readonly deps: MediaItemBlocDependencies) {
+    super(new MediaItemInitial());
+    this.now = deps.now ?? Date.now;
+    this.on(DownloadMedia, (event) => this.download(event.type));
+    this.on(CancelDownload, (event) => this.deps.repository.cancelExtractorTask(this.key(event.type)));
+    this.on(PlayMedia, (event) => this.play(event.type));
+    this.on(StopMedia, () => this.deps.player()?.stopMP3());
+  }
+
+  /** Stores the row's result and refreshes its two saved flags from the records. */
+  setMedia(media: Media): void {
+    this.media = media;
+    const ready = (type: MediaType) =>
+      this.deps.repository.getMediaFile(media, type)?.status === MediaFileStatus.ready;
+    media.isMp3Downloaded = ready(MediaType.mp3);
+    media.isMp4Downloaded = ready(MediaType.mp4);
+  }
+
+  /** The result's record of this type (what its button shows). */
+  record(type: MediaType): MediaFile | null {
+    return this.media ? this.deps.repository.getMediaFile(this.media, type) : null;
+  }
+
+  /** The path of the result's saved video. */
+  get mediaPath(): string {
+    return this.record(MediaType.mp4)?.filePath ?? '';
+  }
+
+  private async download(type: MediaType): Promise<void> {
+    const media = this.result();
+    if (this.busy.has(type)) return;
+    this.busy.add(type);
+    try {
+      await this.runDownload(media, type);
+    } finally {
+      this.busy.delete(type);
+    }
+  }
+
+  private async runDownload(media: Media, type: MediaType): Promise<void> {
+    const { repository } = this.deps;
+    if (!(await this.deps.permissions.isStoragePermissionGranted(type))) {
+      this.emit(new MediaDownloadFailed(type, DownloadFailCause.permission));
+      return;
+    }
+    if (repository.getMediaFile(media, type)) {
+      this.emit(new MediaDownloaded(type));
+      this.setMedia(media);
+      return;
+    }
+    const token = media.token ?? '';
+    AnalyticsManager.logTotalDownloadFetch(token, type);
+    this.insertMedia(type, null, MediaFileStatus.loading, 0);
+    this.emit(new MediaPreparingToDownload(type));
+    const flow = { success: false };
+    const key = this.key(type);
+    const signal = repository.beginCancellation(key);
+    try {
+      if (this.deps.userType === UserType.banned) {
+        await this.attempt(
+          () => repository.fetchBannedMediaFromBackend(media, type),
+          type,
+          false,
+          flow,
+          signal,
+        );
+      } else {
+        for (let attempt = 1; attempt <= extractorAttempts && !flow.success; attempt++) {
+          // A failed attempt removed the record; the row keeps showing that the download is on its way.
+          if (attempt > 1) this.insertMedia(type, null, MediaFileStatus.loading, 0);
+          await this.attempt(() => repository.extractMedia(media, type), type, true, flow, signal);
+        }
+        if (!flow.success) AnalyticsManager.logDownloadFlowError(token, type);
+      }
+      if (!flow.success) this.fail(type);
+    } catch (error) {
+      if (error instanceof QueueCanceledError) {
+        repository.deleteMedia(token, type);
+        this.emit(new MediaDownloadCanceled(type));
+        return;
+      }
+      const record = repository.getMediaFile(media, type);
+      if (!record) return this.fail(type);
+      this.insertMedia(type, { taskId: '', filePath: record.filePath ?? '' }, MediaFileStatus.ready, 100);
+      this.emit(new MediaDownloaded(type));
+      this.setMedia(media);
+    } finally {
+      repository.endCancellation(key, signal);
+    }
+  }
+
+  /** One road run in a place of the queue, listened to until its sequence ends. */
+  private attempt(
+    road: () => AsyncIterable<StatusUpdate>,
+    type: MediaType,
+    fromExtractor: boolean,
+    flow: { success: boolean },
+    signal: AbortSignal,
+  ): Promise<void> {
+    return this.deps.queue.run(async () => {
+      if (signal.aborted) throw new QueueCanceledError();
+      for await (const [status] of road()) this.hear(status, type, fromExtractor, flow);
+    }, signal);
+  }
+
+  private hear(
+    status: DownloadTaskStatus,
+    type: MediaType,
+    fromExtractor: boolean,
+    flow: { success: boolean },
+  ): void {
+    const media = this.result();
+    switch (status) {
+      case DownloadTaskStatus.running:
+        this.emit(new MediaDownloading(type));
+        break;
+      case DownloadTaskStatus.canceled:
+        flow.success = true;
+        this.emit(new MediaDownloadCanceled(type));
+        break;
+      case DownloadTaskStatus.complete:
+        flow.success = true;
+        this.deps.counters.increaseSuccessfulDownloadCount();
+        this.deps.badge.increaseBadgeCount();
+        AnalyticsManager.logDownloadFlowSuccess(media.token ?? '', type, fromExtractor);
+        this.setMedia(media);
+        this.emit(new MediaDownloaded(type));
+        break;
+      default:
+        break;
+    }
+  }
+
+  private fail(type: MediaType): void {
+    const token = this.result().token ?? '';
+    this.deps.repository.deleteMedia(token, type);
+    this.emit(new MediaDownloadFailed(type, DownloadFailCause.connection));
+    AnalyticsManager.logDownloadFetchError(token, type);
+    this.deps.counters.increaseFailureDownloadCount();
+  }
+
+  private async play(type: MediaType): Promise<void> {
+    const media = this.result();
+    if (await this.deps.repository.isMediaDeleted(media, type)) {
+      await this.add(new DownloadMedia(type));
+      return;
+    }
+    if (type === MediaType.mp3) this.deps.player()?.playMP3(media);
+  }
+
+  private insertMedia(
+    type: MediaType,
+    task: MediaDownloadTask | null,
+    status: MediaFileStatus,
+    progress: number,
+  ): void {
+    const media = this.result();
+    this.deps.repository.insertMediaFile(
+      new MediaFile({
+        token: this.key(type),
+        title: media.title,
+        duration: media.duration,
+        thumbnail: media.thumbnail,
+        type,
+        filePath: task?.filePath ?? '',
+        status,
+        progress,
+        lastUpdateTime: this.now(),
+        taskId: '',
+      }),
+    );
+  }
+
+  private key(type: MediaType): string {
+    return downloadKey(this.result().token ?? '', MediaType[type]);
+  }
+
+  private result(): Media {
+    if (!this.media) throw new Error('setMedia must come before any event of a row');
+    return this.media;
+  }
+}

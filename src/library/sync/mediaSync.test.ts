@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { locator } from '../../shell/locator';
+import { MediaFile } from '../../storage/mediaFile';
+import { MediaFileStatus, MediaType } from '../../storage/mediaType';
+import { createDownloadWorld, type DownloadWorld } from '../download/testing';
+import { MediaDirectoryWatcher } from './mediaDirectoryWatcher';
+import { MediaSyncManager } from './mediaSyncManager';
+import { NelviaDurationRetriever } from './nativeServices';
+
+let world: DownloadWorld;
+let sync: MediaSyncManager;
+const music = '/storage/Music';
+const movies = '/storage/Movies';
+
+beforeEach(() => {
+  world = createDownloadWorld();
+  sync = new MediaSyncManager({
+    repository: world.repository,
+    files: world.platform.files,
+    durations: new NelviaDurationRetriever(world.platform.media, 50),
+    checkStoragePermissionStatus: async () => true,
+  });
+});
+afterEach(() => locator.reset());
+
+/** A media file with a readable duration (seconds), or none when `seconds` is null. */
+async function put(path: string, seconds: number | null = 90): Promise<number> {
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  world.platform.files.directories.add(folder);
+  await world.platform.files.writeFile(path, new Uint8Array(4));
+  if (seconds !== null) world.platform.media.durations.set(path, seconds);
+  return (await world.platform.files.stat(path))?.modified ?? 0;
+}
+
+const tokens = () => world.medias.all().map((f) => f.token);
+
+describe('MediaSyncManager', () => {
+  it('records media files only, skipping work files and unreadable ones', async () => {
+    const changed = await put(`${music}/Nelvia/Song A.mp3`, 61.6);
+    await put(`${music}/Nelvia/notes.txt`);
+    await put(`${music}/Nelvia/Song A_input.mp3`);
+    await put(`${music}/Nelvia/broken.mp3`, null);
+    await sync.syncDownloadsFolder();
+    expect(world.medias.all()).toEqual([
+      new MediaFile({
+        token: `SongAmp3${changed}`,
+        title: 'Song A',
+        duration: 61,
+        type: MediaType.mp3,
+        filePath: `${music}/Nelvia/Song A.mp3`,
+        status: MediaFileStatus.ready,
+        lastUpdateTime: changed,
+      }),
+    ]);
+  });
+
+  it('reads the four folders, the earlier app’s two included, each with its type', async () => {
+    await put(`${music}/Nelvia/a.mp3`);
+    await put(`${movies}/Nelvia/b.mp4`);
+    await put(`${music}/QV_Müziklerim/c.mp3`);
+    await put(`${movies}/QV_Videolarım/d.mp4`);
+    await sync.syncDownloadsFolder();
+    expect(world.medias.all().map((f) => [f.title, f.type])).toEqual(
+      expect.arrayContaining([
+        ['a', MediaType.mp3],
+        ['b', MediaType.mp4],
+        ['c', MediaType.mp3],
+        ['d', MediaType.mp4],
+      ]),
+    );
+  });
+
+  it('changes nothing on a second sync, and removes records of files deleted meanwhile', async () => {
+    await put(`${music}/Nelvia/a.mp3`);
+    await put(`${music}/Nelvia/b.mp3`);
+    await sync.syncDownloadsFolder();
+    const first = tokens();
+    await sync.syncDownloadsFolder();
+    expect(tokens()).toEqual(first);
+
+    await world.platform.files.remove(`${music}/Nelvia/b.mp3`);
+    await sync.syncDownloadsFolder();
+    expect(world.medias.all().map((f) => f.title)).toEqual(['a']);
+  });
+
+  it('replaces a download’s record by its sync-made one', async () => {
+    const path = `${music}/Nelvia/Song.mp3`;
+    await put(path);
+    world.medias.insertMediaFile(
+      new MediaFile({
+        token: '3626mp3',
+        title: 'Song',
+        duration: 90,
+        type: MediaType.mp3,
+        filePath: path,
+        status: MediaFileStatus.ready,
+        lastUpdateTime: 1,
+      }),
+    );
+    await sync.syncDownloadsFolder();
+    expect(world.medias.all().map((f) => f.token)).toEqual([expect.stringMatching(/^Songmp3\d+$/)]);
+  });
+});
+
+describe('MediaDirectoryWatcher', () => {
+  it('starts once, removes the record of a deleted file by name and type, and scans every change', async () => {
+    const watcher = new MediaDirectoryWatcher({
+      media: world.platform.media,
+      files: world.platform.files,
+      medias: world.medias,
+    });
+    const watch = world.platform.media.watch.bind(world.platform.media);
+    const watched: string[] = [];
+    world.platform.media.watch = (folder, listener) => {
+      watched.push(folder);
+      // The fake hands every event to every watch; a real watch hears only its own folder.
+      return watch(folder, (event) => event.path.startsWith(`${folder}/`) && listener(event));
+    };
+    await Promise.all([watcher.startWatcher(), watcher.startWatcher()]);
+    expect(watched).toEqual([music, movies]);
+
+    const record = (token: string, type: MediaType) =>
+      new MediaFile({ token, title: 'x', duration: 1, type, filePath: '', status: 2, lastUpdateTime: 1 });
+    world.medias.insertMediaFile(record('xmp3', MediaType.mp3));
+    world.medias.insertMediaFile(record('xmp4', MediaType.mp4));
+    world.platform.media.emit({ kind: 'removed', path: `${movies}/Nelvia/x.mp4` });
+    expect(tokens()).toEqual(['xmp3']);
+    world.platform.media.emit({ kind: 'modified', path: `${music}/Nelvia/x.mp3` });
+    world.platform.media.emit({ kind: 'removed', path: `${music}/Nelvia/x.mp3` });
+    expect(tokens()).toEqual([]);
+    expect(world.platform.media.scanned).toEqual([
+      `${movies}/Nelvia/x.mp4`,
+      `${music}/Nelvia/x.mp3`,
+      `${music}/Nelvia/x.mp3`,
+    ]);
+  });
+});

@@ -1,0 +1,91 @@
+/**
+ * Brings the records in line with the media folders: a record for every media file found without one,
+ * and the records of files not found removed (when fewer files were found than there are records).
+ */
+import { type FilesPort, joinPath } from '../../platform/ports';
+import { MediaFile } from '../../storage/mediaFile';
+import { mediaNameRegExp } from '../../storage/medias';
+import { MediaFileStatus, MediaType } from '../../storage/mediaType';
+import type { MediaRepository } from '../download/mediaRepository';
+import { lookupMimeType } from './mediaMime';
+import type { NelviaDurationRetriever } from './nativeServices';
+
+/** The folders read, with the type their files get; the last two belong to the maker's earlier app. */
+export const syncedFolders: readonly { root: 'music' | 'movies'; name: string; type: MediaType }[] = [
+  { root: 'music', name: 'Nelvia', type: MediaType.mp3 },
+  { root: 'movies', name: 'Nelvia', type: MediaType.mp4 },
+  { root: 'music', name: 'QV_Müziklerim', type: MediaType.mp3 },
+  { root: 'movies', name: 'QV_Videolarım', type: MediaType.mp4 },
+];
+
+export interface MediaSyncDependencies {
+  repository: MediaRepository;
+  files: FilesPort;
+  durations: NelviaDurationRetriever;
+  /** The storage permission status, without side effects. */
+  checkStoragePermissionStatus: () => Promise<boolean>;
+  log?: (message: string) => void;
+}
+
+export class MediaSyncManager {
+  private seen: string[] = [];
+
+  constructor(private readonly deps: MediaSyncDependencies) {}
+
+  async syncDownloadsFolder(): Promise<void> {
+    this.seen = [];
+    await this.deps.checkStoragePermissionStatus();
+    const music = await this.deps.repository.getAudioDir();
+    const movies = await this.deps.repository.getVideoDir();
+    for (const folder of syncedFolders) {
+      await this.syncFolder(joinPath(folder.root === 'music' ? music : movies, folder.name), folder.type);
+    }
+    this.deps.repository.deleteRemovedMedia(this.seen);
+  }
+
+  private async syncFolder(path: string, type: MediaType): Promise<void> {
+    const stat = await this.deps.files.stat(path).catch(() => null);
+    if (!stat?.isDirectory) return;
+    const entries = await this.deps.files.list(path);
+    for (const entry of entries) {
+      if (entry.isDirectory) continue;
+      try {
+        await this.syncFile(entry.path, type);
+      } catch (error) {
+        this.deps.log?.(`Folder sync skipped ${entry.path}: ${String(error)}`);
+      }
+    }
+  }
+
+  private async syncFile(path: string, type: MediaType): Promise<void> {
+    const mime = lookupMimeType(path);
+    if (!mime || !(mime.startsWith('audio') || mime.startsWith('video'))) return;
+    if (path.includes('_input') || path.includes('_output')) return;
+    const durationMs = await this.deps.durations.fromFile(path);
+    if (durationMs === null) return;
+    const name = path
+      .slice(path.lastIndexOf('/') + 1)
+      .slice(0, -4)
+      .replace(mediaNameRegExp, '-');
+    const stat = await this.deps.files.stat(path);
+    if (!stat) return;
+    const changed = Math.trunc(stat.modified);
+    const token = `${name.replace(/ /g, '')}${MediaType[type]}${changed}`;
+    this.seen.push(token);
+    if (this.deps.repository.isMediaInserted(token)) return;
+    this.deps.repository.insertMediaFile(
+      new MediaFile({
+        token,
+        title: name,
+        duration: Math.trunc(durationMs / 1000),
+        thumbnail: null,
+        type,
+        filePath: path,
+        status: MediaFileStatus.ready,
+        progress: null,
+        lastUpdateTime: changed,
+        taskId: null,
+      }),
+    );
+  }
+}
