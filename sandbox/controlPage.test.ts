@@ -110,7 +110,8 @@ describe('the switch command', () => {
       (error: { code: number; stdout: string }) => ({ code: error.code, stdout: error.stdout }),
     );
 
-  it('flips a switch of the running sandbox, and refuses an unknown one', async () => {
+  // Two runs of the command, each a fresh Node process with its TypeScript loader: slow on a busy machine.
+  it('flips a switch of the running sandbox, and refuses an unknown one', { timeout: 30_000 }, async () => {
     expect(await run('searchError', 'on')).toEqual({ code: 0, stdout: 'searchError is on.\n' });
     expect((await searchAnswer()).status).toBe(503);
     const refused = await run('meltdown', 'on');

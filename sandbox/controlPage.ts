@@ -81,7 +81,8 @@ async function answer(sandbox: Sandbox, request: IncomingMessage, response: Serv
     return;
   }
   if (request.method === 'GET') {
-    sendText(response, 200, page(sandbox, ''), 'text/html');
+    const done = new URL(request.url ?? '/', 'http://sandbox').searchParams.get('done') ?? '';
+    sendText(response, 200, page(sandbox, done), 'text/html');
     return;
   }
   if (request.method !== 'POST') {
@@ -109,8 +110,13 @@ async function answer(sandbox: Sandbox, request: IncomingMessage, response: Serv
     else sendText(response, 400, page(sandbox, text), 'text/html');
     return;
   }
-  if (wantsJson) sendJson(response, 200, { message, switches: switchStates(sandbox) });
-  else sendText(response, 200, page(sandbox, message), 'text/html');
+  if (wantsJson) {
+    sendJson(response, 200, { message, switches: switchStates(sandbox) });
+    return;
+  }
+  // Back to the page by GET, so that reloading it does not flip the switch again.
+  response.writeHead(303, { location: `/_control?${new URLSearchParams({ done: message })}` });
+  response.end();
 }
 
 /** Serves the control page of `sandbox` on 127.0.0.1 (`port` 0: a free one). */

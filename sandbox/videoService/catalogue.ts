@@ -326,10 +326,10 @@ export function createCatalogue(): Catalogue {
       const digest = createHash('sha1').update(query.trim().toLowerCase()).digest();
       const shift = digest.readUInt16BE(0) % all.length;
       const rotated = [...all.slice(shift), ...all.slice(0, shift)];
-      const words = query.toLowerCase().split(/\s+/).filter(Boolean);
+      const queryWords = query.toLowerCase().split(/\s+/).filter(Boolean);
       const named = (video: CatalogueVideo) => {
         const title = video.title.toLowerCase().split(/\s+/);
-        return words.some((word) => title.includes(word));
+        return queryWords.some((word) => title.includes(word));
       };
       const ordered = [...rotated.filter(named), ...rotated.filter((video) => !named(video))];
       return Array.from({ length: searchPageCount }, (_, page) =>
