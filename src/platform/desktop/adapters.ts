@@ -1,6 +1,7 @@
 /** The desktop side of every port: thin calls to the local host, plus what the browser itself offers. */
 import type { ActivityRequest, FolderEvent, LifecycleState, Platform, SharedIntent } from '../ports';
 import { FileLockedError, LookupSocketError } from '../ports';
+import { desktopDownloads } from './downloads';
 import { HostCallError, type HostClient } from './hostClient';
 import {
   PROXY_ERROR_HEADER,
@@ -193,11 +194,7 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
       playableUrl: async (p) => `${host.baseUrl}${await call('media.playableToken', p)}`,
       playableStreamUrl: async (url) => `${host.baseUrl}${await call('media.streamToken', url)}`,
     },
-    downloads: {
-      download: async () => {
-        throw new Error('Downloads are not available yet');
-      },
-    },
+    downloads: desktopDownloads(call, events),
     permissions: {
       check: (kind) => call('permissions.check', kind),
       request: (kind) => call('permissions.request', kind),
