@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultSettings } from '../src/shell/settings';
+import { type MailSettings, readMailSettings } from './mail';
 import { defaultStreamHosts } from './outbound';
 
 /** Everything the host is told at start, from its environment (see the README's settings table). */
@@ -38,6 +39,8 @@ export interface HostConfig {
   streamHosts: string[];
   /** Size at which a log of the data folder is rotated (one older file is kept). */
   logSizeLimit: number;
+  /** The contact mail's server (`NELVIA_SMTP_HOST`, `NELVIA_SMTP_PORT`, `NELVIA_SMTP_CA_FILE`). */
+  mail: MailSettings;
 }
 
 /** Where the host serves the isolated frame document that runs downloaded player code. */
@@ -90,5 +93,6 @@ export function readHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig
     sharedSubject: env.NELVIA_SHARED_SUBJECT || null,
     streamHosts: env.NELVIA_STREAM_HOSTS ? list(env.NELVIA_STREAM_HOSTS) : defaultStreamHosts,
     logSizeLimit: Number(env.NELVIA_LOG_SIZE_LIMIT) || 1024 * 1024,
+    mail: readMailSettings(env),
   };
 }

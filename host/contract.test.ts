@@ -6,7 +6,7 @@ import { createDesktopPlatform } from '../src/platform/desktop/adapters';
 import { NOT_AVAILABLE } from '../src/platform/desktop/contract';
 import { HostClient } from '../src/platform/desktop/hostClient';
 import type { HostEvent } from '../src/platform/desktop/protocol';
-import { FileLockedError, type FolderEvent, type Platform } from '../src/platform/ports';
+import { DownloadError, FileLockedError, type FolderEvent, type Platform } from '../src/platform/ports';
 import { type AdmittedPage, admitPage, startTestHost, type TestHost } from './testing';
 
 /** One second of silence: 8 kHz, mono, 16-bit PCM. */
@@ -195,11 +195,16 @@ describe('the desktop adapters against the host', () => {
     expect(await rejection(use(platform))).toMatchObject({ code: NOT_AVAILABLE, status: 501 });
   });
 
+  it('answers downloads, not built yet, as a download that could not start', async () => {
+    const request = { url: 'https://example.com/v', destination: path.join(music, 'v.mp3') };
+    expect(await rejection(platform.downloads.download(request))).toBeInstanceOf(DownloadError);
+  });
+
   it('knows every call the adapters made, and the adapters use every call it knows', async () => {
     const known = new Set(Object.keys(testHost.host.services.handlers));
     for (const name of called) expect(known).toContain(name);
-    // Downloads are driven by their module's adapter, which is not wired yet.
-    const unused = [...known].filter((name) => !called.has(name) && !name.startsWith('downloads.'));
+    // Aborting needs a download that started.
+    const unused = [...known].filter((name) => !called.has(name) && name !== 'downloads.abort');
     expect(unused).toEqual([]);
   });
 });

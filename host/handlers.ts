@@ -4,11 +4,12 @@ import type { HostHandlers } from '../src/platform/desktop/contract';
 import type { HostEvent } from '../src/platform/desktop/protocol';
 import { createFileCalls } from './calls/fileCalls';
 import { createMediaCalls } from './calls/mediaCalls';
-import { createDownloadCalls, createMailCalls, createMediaTokenCalls } from './calls/reservedCalls';
 import { createSystemCalls, type HostLogs } from './calls/systemCalls';
+import { createTransferCalls, type TransferCalls } from './calls/transferCalls';
 import type { HostConfig } from './config';
 import type { FolderWatches } from './folderWatches';
 import { JsonLines } from './jsonLines';
+import { createMailCalls } from './mail';
 import { NodeFiles } from './nodeFiles';
 import type { OutboundRule } from './outbound';
 import type { PathGuard } from './security';
@@ -19,6 +20,8 @@ export interface HostServices {
   handlers: HostHandlers;
   files: NodeFiles;
   logs: HostLogs;
+  /** Native downloads and the playable addresses, with their `/media` and `/stream` routes. */
+  transfers: TransferCalls;
 }
 
 export function createLogs(config: HostConfig): HostLogs {
@@ -47,14 +50,18 @@ export function createHandlers(config: HostConfig, context: HostContext): HostSe
   const { guard, watches, onExit } = context;
   const files = new NodeFiles(config.dataDirectory);
   const logs = createLogs(config);
+  const transfers = createTransferCalls(config, context);
   // Each area supplies its part; `satisfies` makes a call without a handler fail the type check.
   const handlers = {
     ...createFileCalls(files, guard),
     ...createMediaCalls(config, guard, watches),
     ...createSystemCalls(config, logs, onExit),
-    ...createMailCalls(),
-    ...createDownloadCalls(),
-    ...createMediaTokenCalls(),
+    ...createMailCalls({
+      envFile: config.envFile,
+      settings: config.mail,
+      log: (line) => void logs.devLog.append({ line }),
+    }),
+    ...transfers.handlers,
   } satisfies HostHandlers;
-  return { handlers, files, logs };
+  return { handlers, files, logs, transfers };
 }

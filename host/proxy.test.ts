@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   PROXY_ERROR_HEADER,
+  PROXY_HEADERS_HEADER,
   PROXY_METHOD_HEADER,
   PROXY_STATUS_HEADER,
   PROXY_TARGET_HEADER,
@@ -19,6 +20,10 @@ function startServer(): Promise<{ url: string; hits: string[]; close(): Promise<
   const server = http.createServer((req, res) => {
     hits.push(`${req.method} ${req.url}`);
     const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/cookie') {
+      res.end(`cookie: ${req.headers.cookie ?? 'none'}`);
+      return;
+    }
     if (url.pathname === '/loop') {
       res.writeHead(302, { location: '/loop' });
       res.end();
@@ -47,14 +52,19 @@ function startServer(): Promise<{ url: string; hits: string[]; close(): Promise<
 
 let allowed: Awaited<ReturnType<typeof startServer>>;
 let other: Awaited<ReturnType<typeof startServer>>;
+let second: Awaited<ReturnType<typeof startServer>>;
 let testHost: TestHost;
 let page: AdmittedPage;
 
 beforeAll(async () => {
   allowed = await startServer();
   other = await startServer();
+  second = await startServer();
   // The sandbox way: a setting names a local stand-in, which makes its origin reachable.
-  testHost = await startTestHost({ NELVIA_VIDEO_SERVICE_URL: `${allowed.url}/` });
+  testHost = await startTestHost({
+    NELVIA_VIDEO_SERVICE_URL: `${allowed.url}/`,
+    NELVIA_MEDIA_LIST_URL: `${second.url}/`,
+  });
   page = await admitPage(testHost.host);
 });
 
@@ -63,9 +73,10 @@ afterAll(async () => {
   await testHost.close();
   await allowed.close();
   await other.close();
+  await second.close();
 });
 
-async function proxy(target: string, method = 'GET') {
+async function proxy(target: string, method = 'GET', headers: Record<string, string> = {}) {
   const { host } = testHost;
   const response = await fetch(`${host.url}/proxy`, {
     method: 'POST',
@@ -74,6 +85,7 @@ async function proxy(target: string, method = 'GET') {
       [SESSION_HEADER]: page.session,
       [PROXY_TARGET_HEADER]: target,
       [PROXY_METHOD_HEADER]: method,
+      [PROXY_HEADERS_HEADER]: JSON.stringify(headers),
     },
     body: method === 'GET' ? undefined : 'form=1',
   });
@@ -94,6 +106,12 @@ describe('the proxy', () => {
     // 307 keeps the method and body; 303 goes on as GET.
     expect((await proxy(to(`${allowed.url}/ok`, 307), 'POST')).text).toBe('ok POST');
     expect((await proxy(to(`${allowed.url}/ok`, 303), 'POST')).text).toBe('ok GET');
+  });
+
+  it('hands cookies on only to the origin they came with', async () => {
+    const cookie = { cookie: 'a=1' };
+    expect((await proxy(to(`${allowed.url}/cookie`), 'GET', cookie)).text).toBe('cookie: a=1');
+    expect((await proxy(to(`${second.url}/cookie`), 'GET', cookie)).text).toBe('cookie: none');
   });
 
   it.each<[string, () => string]>([

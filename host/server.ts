@@ -12,7 +12,6 @@ import { outboundRuleOf } from './outbound';
 import { withSecret, withSession } from './routes/access';
 import { bundleRoute } from './routes/bundle';
 import { evaluatorFrameRoute } from './routes/evaluatorFrame';
-import { mediaSlotRoute } from './routes/mediaSlots';
 import { PageSessions } from './routes/pageSession';
 import { proxyRoute } from './routes/proxy';
 import { rpcRoute } from './routes/rpc';
@@ -84,7 +83,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     withSession(secret, session, (p) => p === '/proxy', proxyRoute(outbound)),
     withSession(secret, session, (p) => p.startsWith('/rpc/'), rpcRoute(services.handlers)),
     ...(options.routes ?? []),
-    mediaSlotRoute,
+    ...services.transfers.routes,
     evaluatorFrameRoute,
     bundleRoute(config.bundleDirectory),
   ];
@@ -129,6 +128,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
     async close() {
       await removeHostSessionFile(config.dataDirectory, secret).catch(() => {});
       watches.stopAll();
+      await services.transfers.close();
       await services.files.releaseAllLocks();
       await Promise.all(Object.values(services.logs).map((log) => log.flush()));
       pages.close();

@@ -76,6 +76,21 @@ export class PageSessions {
     this.sockets.close();
   }
 
+  /** The page `ws` no longer holds the app: what it held is let go before the next page is welcomed. */
+  private letGo(ws: WebSocket): void {
+    if (this.activePage !== ws) return;
+    this.activePage = null;
+    this.session = null;
+    const waiting = this.gone;
+    this.gone = [];
+    this.cleanup = this.cleanup
+      .then(() => this.onPageGone())
+      .catch(() => {})
+      .finally(() => {
+        for (const resolve of waiting) resolve();
+      });
+  }
+
   private admit(ws: WebSocket): void {
     // A frame too large or malformed is an error of this socket only.
     ws.on('error', () => ws.terminate());
@@ -97,22 +112,12 @@ export class PageSessions {
         ws.close(4409, 'Open elsewhere');
         return;
       }
+      // A page whose socket is closing but not yet closed is gone already: let go of it first.
+      if (this.activePage) this.letGo(this.activePage);
       this.activePage = ws;
       const session = makeSecret();
       // The page says nothing after its hello; whatever else arrives is ignored.
-      ws.on('close', () => {
-        if (this.activePage !== ws) return;
-        this.activePage = null;
-        this.session = null;
-        const waiting = this.gone;
-        this.gone = [];
-        this.cleanup = this.cleanup
-          .then(() => this.onPageGone())
-          .catch(() => {})
-          .finally(() => {
-            for (const resolve of waiting) resolve();
-          });
-      });
+      ws.on('close', () => this.letGo(ws));
       void this.cleanup.then(() => {
         if (this.activePage !== ws || ws.readyState !== WebSocket.OPEN) return;
         this.session = session;

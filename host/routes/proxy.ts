@@ -95,12 +95,17 @@ export function proxyRoute(rule: () => OutboundRule): Route {
       const status = answer.status;
       await answer.body?.cancel();
       answer = null;
+      const from = target;
       try {
         target = new URL(location, target);
       } catch {
         refuse(res, 502, 'NetworkError', 'The redirect address is invalid');
         return true;
       }
+      // Credentials meant for one origin are not handed to another.
+      if (target.origin !== from.origin)
+        for (const name of Object.keys(headers))
+          if (/^(authorization|cookie)$/i.test(name)) delete headers[name];
       // As browsers do: 303, and 301/302 after a POST, go on as GET without the body.
       if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
         if (method !== 'HEAD') method = 'GET';

@@ -1,9 +1,9 @@
 import { Platform } from '../../platform/ports';
-import { shareAppText } from '../../search/results/unreadMessage';
 import { configuration } from '../../shell/config/configuration';
 import { locator } from '../../shell/locator';
 import { Logger } from '../../shell/logger';
 import { settings } from '../../shell/settings';
+import { shareAppText } from '../../shell/storeLinks';
 import { Preferences } from '../../storage/preferences';
 import { calculateDownloads, createLoopDialogs } from './loopDialogs';
 import { LoopsManager, recommendedPlayerId } from './loopsManager';

@@ -1,7 +1,9 @@
 /** The desktop side of every port: thin calls to the local host, plus what the browser itself offers. */
 import type { ActivityRequest, FolderEvent, LifecycleState, Platform, SharedIntent } from '../ports';
 import { FileLockedError, LookupSocketError } from '../ports';
+import { createDesktopDownloads } from './downloads';
 import { HostCallError, type HostClient } from './hostClient';
+import { createDesktopPlayable } from './playable';
 import {
   PROXY_ERROR_HEADER,
   PROXY_HEADERS_HEADER,
@@ -9,6 +11,7 @@ import {
   PROXY_STATUS_HEADER,
   PROXY_TARGET_HEADER,
 } from './protocol';
+import { DesktopPush, PUSH_EVENT } from './push';
 
 /** Statuses whose answers carry no body; a Response refuses a body for them. */
 const nullBodyStatuses = new Set([101, 103, 204, 205, 304]);
@@ -190,14 +193,9 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
         };
       },
       // Token addresses: the secret never goes into an address a media element loads.
-      playableUrl: async (p) => `${host.baseUrl}${await call('media.playableToken', p)}`,
-      playableStreamUrl: async (url) => `${host.baseUrl}${await call('media.streamToken', url)}`,
+      ...createDesktopPlayable(call, host.baseUrl),
     },
-    downloads: {
-      download: async () => {
-        throw new Error('Downloads are not available yet');
-      },
-    },
+    downloads: createDesktopDownloads(call, events),
     permissions: {
       check: (kind) => call('permissions.check', kind),
       request: (kind) => call('permissions.request', kind),
@@ -213,14 +211,17 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
       },
     },
     mail: { send: (message) => call('mail.send', message) },
-    push: {
-      // No push service on the desktop: nothing is ever opened from a notification.
-      initialize: async () => {},
-      requestPermission: async () => false,
-      onOpened: () => () => {},
-      setExternalUserId: async () => {},
-    },
+    push: desktopPush(events),
     env: { load: () => call('env.load') },
     settings: () => call('app.settings'),
   };
+}
+
+/** No push service on the desktop: a notification is "opened" only by the host's `pushOpened` event. */
+function desktopPush(events: EventTarget): DesktopPush {
+  const push = new DesktopPush();
+  events.addEventListener(PUSH_EVENT, (event) =>
+    push.handleHostEvent((event as CustomEvent<{ type: string; data?: unknown }>).detail),
+  );
+  return push;
 }

@@ -1,7 +1,9 @@
 import type { Platform } from '../ports';
 import { createDesktopPlatform } from './adapters';
+import { DOWNLOAD_EVENT } from './downloads';
 import { HostClient, takeSecret } from './hostClient';
 import type { HostEvent } from './protocol';
+import { PUSH_EVENT } from './push';
 
 /** Boot texts in both languages: the translation layer is not up yet at this point. */
 const bootTexts = {
@@ -57,8 +59,13 @@ export async function bootDesktop(root: HTMLElement): Promise<Platform | null> {
         events.dispatchEvent(new CustomEvent('nelvia-intent', { detail: { extras: event.extras } }));
       if (event.type === 'folder')
         events.dispatchEvent(
-          new CustomEvent('nelvia-folder', { detail: { kind: event.kind, path: event.path } }),
+          new CustomEvent('nelvia-folder', {
+            detail: { kind: event.kind, path: event.path, watch: event.watch },
+          }),
         );
+      if (event.type === 'download' || event.type === 'downloadEnd')
+        events.dispatchEvent(new CustomEvent(DOWNLOAD_EVENT, { detail: event }));
+      if (event.type === 'pushOpened') events.dispatchEvent(new CustomEvent(PUSH_EVENT, { detail: event }));
     },
     (busy) => {
       if (!busy) {

@@ -11,6 +11,7 @@ import {
   type DownloadResult,
   type DownloadsPort,
 } from '../ports/downloads';
+import type { TypedCall } from './contract';
 
 /** The DOM event name carrying a {@link DownloadHostEvent} in its `detail`. */
 export const DOWNLOAD_EVENT = 'nelvia-download';
@@ -24,8 +25,6 @@ export type DownloadHostEvent =
       result?: DownloadResult;
       error?: { kind: DownloadErrorKind; message: string; status?: number };
     };
-
-export type HostCall = <T>(method: string, ...args: unknown[]) => Promise<T>;
 
 const kinds = new Set<DownloadErrorKind>(['forbidden', 'http', 'network', 'stalled', 'disk', 'aborted']);
 
@@ -43,7 +42,7 @@ function endError(
   return new DownloadError(kind, String(error.message ?? 'The download failed'), error.status);
 }
 
-export function createDesktopDownloads(call: HostCall, events: EventTarget): DownloadsPort {
+export function createDesktopDownloads(call: TypedCall, events: EventTarget): DownloadsPort {
   return {
     download(request: DownloadRequest, options: DownloadOptions = {}): Promise<DownloadResult> {
       const { signal, onProgress } = options;

@@ -4,14 +4,18 @@
  * range requests); the token is refused for anything else.
  */
 import type { MediaPort } from '../ports';
-import type { HostCall } from './downloads';
+import type { TypedCall } from './contract';
 
 export function createDesktopPlayable(
-  call: HostCall,
+  call: TypedCall,
   baseUrl: string,
 ): Pick<MediaPort, 'playableUrl' | 'playableStreamUrl'> {
-  const address = async (method: string, prefix: string, argument: string) => {
-    const relative = await call<string>(method, argument);
+  const address = async (
+    method: 'media.playableToken' | 'media.streamToken',
+    prefix: string,
+    argument: string,
+  ) => {
+    const relative: unknown = await call(method, argument);
     if (typeof relative !== 'string' || !relative.startsWith(prefix))
       throw new Error('The host answered no playable address');
     return `${baseUrl}${relative}`;

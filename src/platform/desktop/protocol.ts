@@ -57,7 +57,9 @@ export type HostEvent =
       id: string;
       result?: DownloadResult;
       error?: { kind: DownloadErrorKind; message: string; status?: number };
-    };
+    }
+  /** A push notification "opened" on the desktop (tests and the demo), with its additional data. */
+  | { type: 'pushOpened'; data: Record<string, unknown> | null };
 
 export type PageMessage = { type: 'hello'; secret: string };
 

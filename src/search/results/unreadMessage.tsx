@@ -8,24 +8,12 @@ import { Platform } from '../../platform/ports';
 import { configuration } from '../../shell/config/configuration';
 import { locator } from '../../shell/locator';
 import { settings } from '../../shell/settings';
+import { shareAppText } from '../../shell/storeLinks';
 import { AppTheme } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
 import { reportUncaughtError } from '../../shell/uncaught';
 
 const greenAccent = '#69F0AE';
-
-/** The store's web page of a package: "<store>/store/apps/details?id=<package>". */
-export function storeDetailsUrl(storeUrl: string, packageId: string): string {
-  const url = new URL('/store/apps/details', storeUrl);
-  url.searchParams.set('id', packageId);
-  return url.toString();
-}
-
-/** The text the notice row shares: the suggestion, a blank line, and the app's store page. */
-export function shareAppText(suggestion: string): string {
-  const { storeUrl, storePackageId } = settings();
-  return `${suggestion}\n\n${storeDetailsUrl(storeUrl, storePackageId)}`;
-}
 
 const subscribeToConfiguration = (onChange: () => void) => configuration.subscribe(onChange);
 const newVersionAvailable = () => configuration.value?.newVersionAvailable ?? false;

@@ -105,7 +105,7 @@ describe('crash safety', () => {
       await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 130));
       await kill(child);
       // The dead writer's lock is still there; opening must take it over.
-      expect((await readFile(lockPath, 'utf8')).trim()).toBe(String(child.pid));
+      expect((await readFile(lockPath, 'utf8')).split(' ')[0]).toBe(String(child.pid));
 
       // Every fourth round also tears the end of the file, as a write cut off mid-way would.
       const torn = round % 4 === 3;
