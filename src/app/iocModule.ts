@@ -1,3 +1,4 @@
+import { BatteryOptimization } from '../engagement/dialogs/batteryOptimization';
 import { Platform } from '../platform/ports';
 import { ThumbnailVideoPlayerBloc } from '../playback/preview/thumbnailVideoPlayerBloc';
 import { HomeCubit, type InteractionDialogs } from '../search/home/homeCubit';
@@ -26,7 +27,7 @@ const interactionDialogs: InteractionDialogs = {
 export const IOCModule = {
   initializeLocator(): void {
     const platform = () => locator.get(Platform);
-    locator.registerLazySingleton(Logger, () => new LoggerImpl());
+    locator.registerLazySingleton(Logger, () => new LoggerImpl(platform().devLog));
     locator.registerLazySingleton(
       ConnectivityManager,
       () => new ConnectivityManagerImpl({ dns: platform().dns, logger: locator.get(Logger) }),
@@ -38,6 +39,10 @@ export const IOCModule = {
     locator.registerLazySingleton(
       HTTPClient,
       () => new HTTPClientImpl({ http: platform().http, logger: locator.get(Logger) }),
+    );
+    locator.registerLazySingleton(
+      BatteryOptimization,
+      () => new BatteryOptimization(platform().battery, locator.get(Logger)),
     );
     locator.registerLazySingleton(StartupLoaderRepository, () => {
       const preferences = locator.get(Preferences);
@@ -73,7 +78,15 @@ export const IOCModule = {
           onConnectivityChanged: (connected) => locator.get(HomeCubit).changeConnectivity(connected),
         }),
     );
-    locator.registerLazySingleton(IntentReceiver, () => new IntentReceiver());
+    locator.registerLazySingleton(
+      IntentReceiver,
+      () =>
+        new IntentReceiver({
+          intents: platform().intents,
+          provider: locator.get(IntentProvider),
+          logger: locator.get(Logger),
+        }),
+    );
     locator.registerLazySingleton(IntentProvider, () => new IntentProvider());
     locator.registerLazySingleton(Localizor, () => new LocalizorImpl());
     locator.registerLazySingleton(MediaCacheManager, () => new MediaCacheManager());

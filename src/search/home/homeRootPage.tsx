@@ -25,6 +25,7 @@ export function HomeRootPage() {
   const preferences = useService(Preferences);
   const logger = useService(Logger);
   const startupLoader = useService(StartupLoaderRepository);
+  const battery = useService(BatteryOptimization);
   const [bloc] = useState(createMediaListBloc);
   const [controller] = useState(
     () =>
@@ -35,8 +36,8 @@ export function HomeRootPage() {
         loadConfiguration: () => startupLoader.loadData(),
         restartScreens: () => appProvider._rebirth(),
         dialogs: {
-          isBatteryOptimizationDisabled: () => new BatteryOptimization().isDisabled(),
-          showOptimizationDialog: () => OptimizationDialog.showDialog(),
+          isBatteryOptimizationDisabled: () => battery.isDisabled(),
+          showOptimizationDialog: () => OptimizationDialog.showDialog(battery),
           showAgreementDialog,
         },
         logger,
