@@ -1,6 +1,7 @@
 import { BatteryOptimization } from '../engagement/dialogs/batteryOptimization';
 import { Platform } from '../platform/ports';
 import { ThumbnailVideoPlayerBloc } from '../playback/preview/thumbnailVideoPlayerBloc';
+import { createMediaListBloc, MediaListBlocFactory } from '../search/home/createMediaListBloc';
 import { HomeCubit, type InteractionDialogs } from '../search/home/homeCubit';
 import { IntentProvider } from '../search/intent/intentProvider';
 import { IntentReceiver } from '../search/intent/intentReceiver';
@@ -90,6 +91,17 @@ export const IOCModule = {
     locator.registerLazySingleton(IntentProvider, () => new IntentProvider());
     locator.registerLazySingleton(Localizor, () => new LocalizorImpl());
     locator.registerLazySingleton(MediaCacheManager, () => new MediaCacheManager());
+    locator.registerLazySingleton(
+      MediaListBlocFactory,
+      () => () =>
+        createMediaListBloc({
+          httpPort: platform().http,
+          http: locator.get(HTTPClient),
+          preferences: locator.get(Preferences),
+          cache: locator.get(MediaCacheManager),
+          logger: locator.get(Logger),
+        }),
+    );
   },
 };
 

@@ -11,7 +11,7 @@ import { useRestart } from '../../shell/navigation/restart';
 import { useBlocState } from '../../shell/state/hooks';
 import { useService } from '../../shell/useService';
 import { Preferences } from '../../storage/preferences';
-import { createMediaListBloc } from './createMediaListBloc';
+import { MediaListBlocFactory } from './createMediaListBloc';
 import { HomeCubit } from './homeCubit';
 import { ConnectionMessages } from './homeMessages';
 import { HomePage } from './homePage';
@@ -26,7 +26,8 @@ export function HomeRootPage() {
   const logger = useService(Logger);
   const startupLoader = useService(StartupLoaderRepository);
   const battery = useService(BatteryOptimization);
-  const [bloc] = useState(createMediaListBloc);
+  const makeMediaList = useService(MediaListBlocFactory);
+  const [bloc] = useState(makeMediaList);
   const [controller] = useState(
     () =>
       new HomeRootController({
