@@ -2,7 +2,7 @@
  * The two port calls of native downloads (`downloads.start`, `downloads.abort`) and the events they push:
  * `download` (progress, throttled) and `downloadEnd` (the result or the error, exactly once per start).
  */
-import type { DownloadHostEvent } from '../../src/platform/desktop/downloads';
+import type { HostEvent } from '../../src/platform/desktop/protocol';
 import type { DownloadErrorKind } from '../../src/platform/ports/downloads';
 import { HostError, type PathGuard } from '../security';
 import {
@@ -15,7 +15,7 @@ import {
 import { forwardableHeaders } from './httpGet';
 
 /** The events pushed to the page, typed where the page reads them. */
-export type DownloadEvent = DownloadHostEvent;
+export type DownloadEvent = Extract<HostEvent, { type: 'download' | 'downloadEnd' }>;
 
 export interface DownloadCallsOptions {
   /** Confines destinations to the Music and Movies folders. */

@@ -1,3 +1,4 @@
+import { BatteryOptimization } from '../engagement/dialogs/batteryOptimization';
 import { createLoopsManager } from '../engagement/loops/createLoopsManager';
 import { LoopsManager } from '../engagement/loops/loopsManager';
 import { createLibrary } from '../library/createLibrary';
@@ -5,6 +6,7 @@ import { Library } from '../library/library';
 import { createPermissionDialogs } from '../library/permissions/permissionDialogs';
 import { Platform } from '../platform/ports';
 import { ThumbnailVideoPlayerBloc } from '../playback/preview/thumbnailVideoPlayerBloc';
+import { createMediaListBloc, MediaListBlocFactory } from '../search/home/createMediaListBloc';
 import { HomeCubit, type InteractionDialogs } from '../search/home/homeCubit';
 import { IntentProvider } from '../search/intent/intentProvider';
 import { IntentReceiver } from '../search/intent/intentReceiver';
@@ -33,7 +35,7 @@ const interactionDialogs: InteractionDialogs = {
 export const IOCModule = {
   initializeLocator(): void {
     const platform = () => locator.get(Platform);
-    locator.registerLazySingleton(Logger, () => new LoggerImpl());
+    locator.registerLazySingleton(Logger, () => new LoggerImpl(platform().devLog));
     locator.registerLazySingleton(
       ConnectivityManager,
       () => new ConnectivityManagerImpl({ dns: platform().dns, logger: locator.get(Logger) }),
@@ -45,6 +47,10 @@ export const IOCModule = {
     locator.registerLazySingleton(
       HTTPClient,
       () => new HTTPClientImpl({ http: platform().http, logger: locator.get(Logger) }),
+    );
+    locator.registerLazySingleton(
+      BatteryOptimization,
+      () => new BatteryOptimization(platform().battery, locator.get(Logger)),
     );
     locator.registerLazySingleton(StartupLoaderRepository, () => {
       const preferences = locator.get(Preferences);
@@ -80,10 +86,29 @@ export const IOCModule = {
           onConnectivityChanged: (connected) => locator.get(HomeCubit).changeConnectivity(connected),
         }),
     );
-    locator.registerLazySingleton(IntentReceiver, () => new IntentReceiver());
+    locator.registerLazySingleton(
+      IntentReceiver,
+      () =>
+        new IntentReceiver({
+          intents: platform().intents,
+          provider: locator.get(IntentProvider),
+          logger: locator.get(Logger),
+        }),
+    );
     locator.registerLazySingleton(IntentProvider, () => new IntentProvider());
     locator.registerLazySingleton(Localizor, () => new LocalizorImpl());
     locator.registerLazySingleton(MediaCacheManager, () => new MediaCacheManager());
+    locator.registerLazySingleton(
+      MediaListBlocFactory,
+      () => () =>
+        createMediaListBloc({
+          httpPort: platform().http,
+          http: locator.get(HTTPClient),
+          preferences: locator.get(Preferences),
+          cache: locator.get(MediaCacheManager),
+          logger: locator.get(Logger),
+        }),
+    );
 
     // Engagement: the loops and their dialogs.
     locator.registerLazySingleton(LoopsManager, () => createLoopsManager());

@@ -1,5 +1,5 @@
 /** The record of one saved or running download in "mediaBox", and its adapter. */
-import { formatDuration } from './durationText';
+import { formatDuration, isDurationSeconds } from './durationText';
 import type { MediaFileStatus, MediaType } from './mediaType';
 import { integerField, readFields, textField } from './recordFields';
 import type { RecordAdapter, RecordReader, RecordWriter, StoreValue } from './store/types';
@@ -132,7 +132,7 @@ export class MediaFileAdapter implements RecordAdapter<MediaFile> {
     return new MediaFile({
       token: textField(fields, 0, record),
       title: textField(fields, 1, record),
-      duration: integerField(fields, 2, record),
+      duration: durationField(integerField(fields, 2, record)),
       thumbnail: textField(fields, 3, record),
       type: integerField(fields, 4, record),
       filePath: textField(fields, 5, record),
@@ -142,6 +142,11 @@ export class MediaFileAdapter implements RecordAdapter<MediaFile> {
       taskId: textField(fields, 9, record),
     });
   }
+}
+
+/** A stored duration that cannot be a running time (negative, longer than a year) reads as absent. */
+function durationField(seconds: number | null): number | null {
+  return isDurationSeconds(seconds) ? seconds : null;
 }
 
 function integer(value: number | null): Int | null {

@@ -73,6 +73,14 @@ describe('MediaFile record layout', () => {
   });
 
   it.each<[string, string]>([
+    ['-1', '000000000000f0bf'],
+    ['1e300', '9c7500883ce4377e'],
+  ])('reads the impossible duration %s as absent', (_, float) => {
+    const read = decodeValue(hex(`21 02  00 04 02000000 6162  02 01 ${float}`), adapters) as MediaFile;
+    expect([read.token, read.duration]).toEqual(['ab', null]);
+  });
+
+  it.each<[string, string]>([
     ['a text as the duration', '21 01  02 04 02000000 3930'],
     ['a double as the status', '21 01  06 02 000000000000f83f'],
     ['an int as the title', '21 01  01 01 000000000000f03f'],

@@ -33,7 +33,7 @@ export function createContactBloc(): ContactBloc {
           logger: locator.get(Logger),
         }).fetchCountryInfo()
       ).countryCode,
-    batteryOptimizationDisabled: () => new BatteryOptimization(() => platform.battery).isDisabled(),
+    batteryOptimizationDisabled: () => locator.get(BatteryOptimization).isDisabled(),
     preferences: () => locator.get(Preferences),
     appConfigJson: async () => JSON.stringify((await savedConfig().getItem()).toJson()),
     mail: platform.mail,

@@ -3,12 +3,12 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
-import { Platform } from '../../platform/ports';
-import { locator } from '../../shell/locator';
+import { type AppsPort, Platform } from '../../platform/ports';
 import { Logger } from '../../shell/logger';
 import { settings } from '../../shell/settings';
 import { primaryColor } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
+import { useService } from '../../shell/useService';
 import type { Preferences } from '../../storage/preferences';
 import { bodyStyle, DialogButton, titleStyle } from './dialogParts';
 import { type CloseDialog, showDialog } from './dialogService';
@@ -18,12 +18,9 @@ export function privacyPolicyUrl(siteUrl: string = settings().makerSiteUrl): str
   return `${siteUrl.replace(/\/+$/, '')}/p/privacy-policy.html`;
 }
 
-function openPrivacyPolicy(): void {
+function openPrivacyPolicy(apps: AppsPort, logger: Logger): void {
   const url = privacyPolicyUrl();
-  locator
-    .get(Platform)
-    .apps.openUrl(url)
-    .catch((error) => locator.get(Logger).log(`Could not open ${url}: ${String(error)}`));
+  apps.openUrl(url).catch((error) => logger.log(`Could not open ${url}: ${String(error)}`));
 }
 
 /** Asks the user to accept the terms of use and the privacy policy. */
@@ -35,13 +32,15 @@ export function AgreementDialog({
   close: CloseDialog<boolean>;
 }) {
   const { t } = useTranslation();
+  const { apps } = useService(Platform);
+  const logger = useService(Logger);
   const gap = `${MySize.size22}px`;
   const link = (key: string) => (
     <Link
       component="button"
       type="button"
       underline="none"
-      onClick={openPrivacyPolicy}
+      onClick={() => openPrivacyPolicy(apps, logger)}
       style={{ ...bodyStyle(700, primaryColor), verticalAlign: 'baseline' }}
     >
       {t(key)}

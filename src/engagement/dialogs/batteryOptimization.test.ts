@@ -1,10 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BatteryPort } from '../../platform/ports';
-import { locator } from '../../shell/locator';
-import { Logger } from '../../shell/logger';
 import { BatteryOptimization } from './batteryOptimization';
-
-afterEach(() => locator.reset());
 
 describe('BatteryOptimization.isDisabled', () => {
   it.each<[string, boolean, () => Promise<boolean | null>, string[]]>([
@@ -19,9 +15,10 @@ describe('BatteryOptimization.isDisabled', () => {
     ],
   ])('when the platform %s, answers %s', async (_name, expected, answer, expectedLog) => {
     const logged: string[] = [];
-    locator.registerSingleton(Logger, { log: (m: string) => void logged.push(m) });
     const port: BatteryPort = { isOptimizationDisabled: answer, openOptimizationSettings: async () => {} };
-    await expect(new BatteryOptimization(() => port).isDisabled()).resolves.toBe(expected);
+    await expect(
+      new BatteryOptimization(port, { log: (m) => void logged.push(m) }).isDisabled(),
+    ).resolves.toBe(expected);
     expect(logged).toEqual(expectedLog);
   });
 });

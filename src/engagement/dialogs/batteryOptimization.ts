@@ -1,11 +1,12 @@
-import { type BatteryPort, Platform } from '../../platform/ports';
-import { locator } from '../../shell/locator';
-import { Logger } from '../../shell/logger';
+import type { BatteryPort } from '../../platform/ports';
+import type { Logger } from '../../shell/logger';
 
 /** Whether battery optimisation is off for the app, and the way to the system screen that turns it off. */
 export class BatteryOptimization {
-  /** `battery` is read on each call, so the service may be made before the platform is registered. */
-  constructor(private readonly battery: () => BatteryPort = () => locator.get(Platform).battery) {}
+  constructor(
+    private readonly battery: BatteryPort,
+    private readonly logger: Logger,
+  ) {}
 
   /**
    * True when optimisation is disabled. A platform that cannot tell counts as disabled, so the user is
@@ -13,15 +14,15 @@ export class BatteryOptimization {
    */
   async isDisabled(): Promise<boolean> {
     try {
-      return (await this.battery().isOptimizationDisabled()) ?? true;
+      return (await this.battery.isOptimizationDisabled()) ?? true;
     } catch (error) {
-      locator.get(Logger).log(`Battery optimisation state unavailable: ${String(error)}`);
+      this.logger.log(`Battery optimisation state unavailable: ${String(error)}`);
       return true;
     }
   }
 
   /** Opens the system screen for turning optimisation off for the app. */
   async handleOptimization(): Promise<void> {
-    await this.battery().openOptimizationSettings();
+    await this.battery.openOptimizationSettings();
   }
 }

@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { locator } from '../../shell/locator';
 import { Logger } from '../../shell/logger';
 import { MySize } from '../../shell/theme/mySize';
+import { useService } from '../../shell/useService';
 import { bodyStyle, DialogButton, titleStyle } from './dialogParts';
 import { type CloseDialog, showDialog } from './dialogService';
 
@@ -26,8 +26,9 @@ export function CustomDialog({
   action,
   close,
 }: CustomDialogProps & { close: CloseDialog<boolean> }) {
+  const logger = useService(Logger);
   const press = () => {
-    startAction(action);
+    startAction(action, logger);
     close(true);
   };
   return (
@@ -47,8 +48,8 @@ export function CustomDialog({
   );
 }
 
-function startAction(action: () => void | Promise<void>): void {
-  const fail = (error: unknown) => locator.get(Logger).log(`Dialog action failed: ${String(error)}`);
+function startAction(action: () => void | Promise<void>, logger: Logger): void {
+  const fail = (error: unknown) => logger.log(`Dialog action failed: ${String(error)}`);
   try {
     Promise.resolve(action()).catch(fail);
   } catch (error) {

@@ -10,6 +10,7 @@ import { applyRuntimeSettings } from '../../shell/settings';
 import { Preferences } from '../../storage/preferences';
 import { MemoryBox } from '../../storage/store/memoryBox';
 import { showAgreementDialog } from './agreementDialog';
+import { BatteryOptimization } from './batteryOptimization';
 import { showCustomDialog } from './customDialog';
 import { DialogHost, dismissAllDialogs } from './dialogService';
 import { OptimizationDialog } from './optimizationDialog';
@@ -173,7 +174,9 @@ describe('QuitDialog', () => {
 
 describe('OptimizationDialog', () => {
   it('shows the battery prompt; its button opens the system settings', async () => {
-    const shown = open(() => OptimizationDialog.showDialog());
+    const shown = open(() =>
+      OptimizationDialog.showDialog(new BatteryOptimization(platform.battery, logger)),
+    );
     const dialog = screen.getByRole('dialog', { name: 'Battery optimization' });
     expect(dialog.textContent).toContain('Battery optimization can stop downloads');
     await press('Turn off optimization');
@@ -182,7 +185,9 @@ describe('OptimizationDialog', () => {
   });
 
   it('dismissed, it leaves the settings alone', async () => {
-    const shown = open(() => OptimizationDialog.showDialog());
+    const shown = open(() =>
+      OptimizationDialog.showDialog(new BatteryOptimization(platform.battery, logger)),
+    );
     await dismiss('back');
     await expect(shown).resolves.toBeUndefined();
     expect(platform.battery.settingsOpened).toBe(0);

@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { BatteryOptimization } from './batteryOptimization';
+import type { BatteryOptimization } from './batteryOptimization';
 import { CustomDialog } from './customDialog';
 import { type CloseDialog, showDialog } from './dialogService';
 
@@ -24,7 +24,7 @@ function OptimizationPrompt({
 
 export const OptimizationDialog = {
   /** The prompt to turn battery optimisation off; true after its button, undefined when dismissed. */
-  showDialog(battery: BatteryOptimization = new BatteryOptimization()): Promise<boolean | undefined> {
+  showDialog(battery: BatteryOptimization): Promise<boolean | undefined> {
     return showDialog<boolean>((close) => <OptimizationPrompt battery={battery} close={close} />);
   },
 };

@@ -1,34 +1,41 @@
-import { Platform } from '../../platform/ports';
-import { HTTPClient } from '../../shell/http/httpClient';
-import { locator } from '../../shell/locator';
-import { Logger } from '../../shell/logger';
+import type { HttpPort } from '../../platform/ports';
+import type { HTTPClient } from '../../shell/http/httpClient';
+import { ServiceToken } from '../../shell/locator';
+import type { Logger } from '../../shell/logger';
 import { settings } from '../../shell/settings';
-import { Preferences } from '../../storage/preferences';
-import { MediaCacheManager } from '../mediaCacheManager';
+import type { Preferences } from '../../storage/preferences';
+import type { MediaCacheManager } from '../mediaCacheManager';
 import { MediaListBloc } from '../mediaList/mediaListBloc';
 import { MediaListRepository } from '../mediaList/mediaListRepository';
 import { MediaListUseCase } from '../mediaList/mediaListUseCase';
 import { createVideoServiceClientFactory } from '../videoService';
 
+export interface MediaListBlocDependencies {
+  /** The platform's HTTP port, for the video-service client. */
+  httpPort: HttpPort;
+  http: HTTPClient;
+  preferences: Preferences;
+  cache: MediaCacheManager;
+  logger: Logger;
+}
+
 /** One results state machine per home screen root, with its own use case and repository. */
-export function createMediaListBloc(): MediaListBloc {
-  const preferences = locator.get(Preferences);
-  const logger = locator.get(Logger);
+export function createMediaListBloc(deps: MediaListBlocDependencies): MediaListBloc {
+  const { preferences, logger } = deps;
   const repository = new MediaListRepository({
     factory: createVideoServiceClientFactory({
-      http: locator.get(Platform).http,
+      http: deps.httpPort,
       videoServiceUrl: settings().videoServiceUrl,
       clientTypes: settings().videoClientTypes,
       evaluatorFrameUrl: settings().evaluatorFrameUrl,
       log: (message) => logger.log(message),
     }),
-    http: locator.get(HTTPClient),
+    http: deps.http,
     preferences,
     logger,
   });
-  return new MediaListBloc(
-    new MediaListUseCase(repository, locator.get(MediaCacheManager), preferences),
-    preferences,
-    logger,
-  );
+  return new MediaListBloc(new MediaListUseCase(repository, deps.cache, preferences), preferences, logger);
 }
+
+/** The registry's maker of a home root's results state machine (a new one for each root). */
+export const MediaListBlocFactory = new ServiceToken<() => MediaListBloc>('MediaListBlocFactory');

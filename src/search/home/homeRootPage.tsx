@@ -11,7 +11,7 @@ import { useRestart } from '../../shell/navigation/restart';
 import { useBlocState } from '../../shell/state/hooks';
 import { useService } from '../../shell/useService';
 import { Preferences } from '../../storage/preferences';
-import { createMediaListBloc } from './createMediaListBloc';
+import { MediaListBlocFactory } from './createMediaListBloc';
 import { HomeCubit } from './homeCubit';
 import { ConnectionMessages } from './homeMessages';
 import { HomePage } from './homePage';
@@ -25,7 +25,9 @@ export function HomeRootPage() {
   const preferences = useService(Preferences);
   const logger = useService(Logger);
   const startupLoader = useService(StartupLoaderRepository);
-  const [bloc] = useState(createMediaListBloc);
+  const battery = useService(BatteryOptimization);
+  const makeMediaList = useService(MediaListBlocFactory);
+  const [bloc] = useState(makeMediaList);
   const [controller] = useState(
     () =>
       new HomeRootController({
@@ -35,8 +37,8 @@ export function HomeRootPage() {
         loadConfiguration: () => startupLoader.loadData(),
         restartScreens: () => appProvider._rebirth(),
         dialogs: {
-          isBatteryOptimizationDisabled: () => new BatteryOptimization().isDisabled(),
-          showOptimizationDialog: () => OptimizationDialog.showDialog(),
+          isBatteryOptimizationDisabled: () => battery.isDisabled(),
+          showOptimizationDialog: () => OptimizationDialog.showDialog(battery),
           showAgreementDialog,
         },
         logger,

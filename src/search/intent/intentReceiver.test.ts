@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type ActivityRequest, type IntentsPort, Platform, type SharedIntent } from '../../platform/ports';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ActivityRequest, IntentsPort, SharedIntent } from '../../platform/ports';
 import { createFakePlatform } from '../../platform/ports/testing';
-import { locator } from '../../shell/locator';
 import { Logger } from '../../shell/logger';
 import { IntentProvider } from './intentProvider';
 import { EXTRA_SUBJECT, EXTRA_TEXT, IntentReceiver } from './intentReceiver';
@@ -63,16 +62,14 @@ beforeEach(() => {
   logger = new RecordingLogger();
   targets = [];
   holder.addListener(() => targets.push(holder.searchTarget));
-  locator.registerSingleton(IntentProvider, holder);
-  locator.registerSingleton(Logger, logger);
 });
 
-afterEach(() => locator.reset());
+const receiverOf = (intents: IntentsPort) => new IntentReceiver({ intents, provider: holder, logger });
 
 describe('IntentReceiver', () => {
-  it('hands the starting intent and then every delivered one to the registry holder', async () => {
+  it('hands the starting intent and then every delivered one to the holder', async () => {
     const intents = new ControlledIntents();
-    const receiver = new IntentReceiver(intents);
+    const receiver = receiverOf(intents);
     const started = receiver.initReceiveIntent();
     intents.start(shared('https://youtu.be/first', '"First" song'));
     await started;
@@ -82,18 +79,17 @@ describe('IntentReceiver', () => {
     receiver.dispose();
   });
 
-  it("uses the platform's intents from the registry when given none", async () => {
+  it("reads the platform's starting intent and then its later ones", async () => {
     const platform = createFakePlatform();
     platform.intents.initial = shared('https://youtu.be/cold');
-    locator.registerSingleton(Platform, platform);
-    await new IntentReceiver().initReceiveIntent();
+    await receiverOf(platform.intents).initReceiveIntent();
     platform.intents.deliver(shared('https://youtu.be/warm'));
     expect(targets).toEqual(['cold', 'warm']);
   });
 
   it('handles intents delivered while the starting one is read after it, in order', async () => {
     const intents = new ControlledIntents();
-    const started = new IntentReceiver(intents).initReceiveIntent();
+    const started = receiverOf(intents).initReceiveIntent();
     intents.deliver(shared('https://youtu.be/later1'));
     intents.deliver(shared('https://youtu.be/later2'));
     expect(targets).toEqual([]);
@@ -109,7 +105,7 @@ describe('IntentReceiver', () => {
     ['a shared text that is not text', { extras: { [EXTRA_TEXT]: 42 } } as unknown as SharedIntent],
   ])('ignores %s', async (_name, intent) => {
     const intents = new ControlledIntents();
-    const started = new IntentReceiver(intents).initReceiveIntent();
+    const started = receiverOf(intents).initReceiveIntent();
     intents.start(intent);
     await started;
     if (intent) intents.deliver(intent);
@@ -119,7 +115,7 @@ describe('IntentReceiver', () => {
 
   it('logs an error delivered to its listener and goes on receiving', async () => {
     const intents = new ControlledIntents();
-    const started = new IntentReceiver(intents).initReceiveIntent();
+    const started = receiverOf(intents).initReceiveIntent();
     intents.start(null);
     await started;
     intents.fail(new Error('bad parcel'));
@@ -130,7 +126,7 @@ describe('IntentReceiver', () => {
 
   it('logs a failing starting intent and still listens', async () => {
     const intents = new ControlledIntents();
-    const started = new IntentReceiver(intents).initReceiveIntent();
+    const started = receiverOf(intents).initReceiveIntent();
     intents.startFails(new Error('host gone'));
     await started;
     intents.deliver(shared('https://youtu.be/x'));

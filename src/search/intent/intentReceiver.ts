@@ -1,21 +1,27 @@
-import { type IntentsPort, Platform, type SharedIntent } from '../../platform/ports';
-import { locator } from '../../shell/locator';
-import { Logger } from '../../shell/logger';
-import { IntentProvider } from './intentProvider';
+import type { IntentsPort, SharedIntent } from '../../platform/ports';
+import type { Logger } from '../../shell/logger';
+import type { IntentProvider } from './intentProvider';
 
 /** The extras of a shared-text intent this app reads. */
 export const EXTRA_TEXT = 'android.intent.extra.TEXT';
 export const EXTRA_SUBJECT = 'android.intent.extra.SUBJECT';
 
+export interface IntentReceiverDependencies {
+  /** The platform's intents. */
+  intents: IntentsPort;
+  /** Holds the shared search target until the search bar takes it. */
+  provider: IntentProvider;
+  logger: Logger;
+}
+
 /**
  * Receives text shared to the app: the intent that started it and every one delivered while it runs, and
- * hands each shared text to the registry's {@link IntentProvider}.
+ * hands each shared text to the {@link IntentProvider}.
  */
 export class IntentReceiver {
   private stopListening: (() => void) | null = null;
 
-  /** `intents` defaults to the platform's own, taken from the registry when receiving starts. */
-  constructor(private readonly intents?: IntentsPort) {}
+  constructor(private readonly deps: IntentReceiverDependencies) {}
 
   /**
    * Handles the intent that started the app, then every later one. Called once by the start-up sequence;
@@ -23,7 +29,7 @@ export class IntentReceiver {
    */
   async initReceiveIntent(): Promise<void> {
     if (this.stopListening) return;
-    const intents = this.intents ?? locator.get(Platform).intents;
+    const { intents } = this.deps;
     // Listening starts before the initial intent is read, so nothing delivered meanwhile is lost; those
     // intents wait and are handled after the initial one, in the order they came.
     let waiting: SharedIntent[] | null = [];
@@ -32,12 +38,12 @@ export class IntentReceiver {
         if (waiting) waiting.push(intent);
         else this._handleIntent(intent);
       },
-      (error) => log(`IntentReceiver: receiving shared text failed: ${describeError(error)}`),
+      (error) => this.log(`IntentReceiver: receiving shared text failed: ${describeError(error)}`),
     );
     try {
       this._handleIntent(await intents.initialIntent());
     } catch (error) {
-      log(`IntentReceiver: reading the starting intent failed: ${describeError(error)}`);
+      this.log(`IntentReceiver: reading the starting intent failed: ${describeError(error)}`);
     }
     const later = waiting;
     waiting = null;
@@ -57,12 +63,11 @@ export class IntentReceiver {
     const text = extras[EXTRA_TEXT];
     if (typeof text !== 'string') return;
     const subject = extras[EXTRA_SUBJECT];
-    locator.get(IntentProvider).searchTargetLink(text, typeof subject === 'string' ? subject : null);
+    this.deps.provider.searchTargetLink(text, typeof subject === 'string' ? subject : null);
   }
-}
-
-function log(message: string): void {
-  locator.get(Logger).log(message);
+  private log(message: string): void {
+    this.deps.logger.log(message);
+  }
 }
 
 function describeError(error: unknown): string {

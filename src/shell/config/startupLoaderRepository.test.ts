@@ -36,7 +36,7 @@ afterEach(() => {
 
 /** Wired as the app wires it: the platform's developer log, HTTP port and package version. */
 function loadData() {
-  const logger = new LoggerImpl();
+  const logger = new LoggerImpl(world.platform.devLog);
   const preferences = world.preferences;
   return new StartupLoaderRepository({
     http: new HTTPClientImpl({ http: world.platform.http, logger }),

@@ -32,6 +32,6 @@ function RestartBoundary({ children }: { children: ReactNode }) {
 /** The restart function of the nearest {@link RestartScope}. */
 export function useRestart(): () => void {
   const restart = useContext(RestartContext);
-  if (!restart) throw new Error('useRestart needs a <RestartWidget> above it');
+  if (!restart) throw new Error('useRestart needs a <RestartScope> (as in RestartWidget) above it');
   return restart;
 }

@@ -27,7 +27,7 @@ function useBatteryOptimized(): boolean | null {
   useEffect(() => {
     let live = true;
     const platform = locator.get(Platform);
-    isBatteryOptimized(platform.device, new BatteryOptimization(() => platform.battery))
+    isBatteryOptimized(platform.device, locator.get(BatteryOptimization))
       .catch(() => false)
       .then((answer) => {
         if (live) setOptimized(answer);
@@ -72,7 +72,7 @@ export function PopupMenu() {
         });
         return;
       case PopupMenuItemType.playBackground:
-        OptimizationDialog.showDialog(new BatteryOptimization(() => platform.battery));
+        OptimizationDialog.showDialog(locator.get(BatteryOptimization));
         return;
     }
   };
