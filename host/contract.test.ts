@@ -3,10 +3,11 @@ import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDesktopPlatform } from '../src/platform/desktop/adapters';
-import { NOT_AVAILABLE } from '../src/platform/desktop/contract';
+import { DOWNLOAD_EVENT } from '../src/platform/desktop/downloads';
 import { HostClient } from '../src/platform/desktop/hostClient';
 import type { HostEvent } from '../src/platform/desktop/protocol';
 import { DownloadError, FileLockedError, type FolderEvent, type Platform } from '../src/platform/ports';
+import { sourceDigest, startTestSource, type TestSource } from './downloads/testSource';
 import { type AdmittedPage, admitPage, startTestHost, type TestHost } from './testing';
 
 /** One second of silence: 8 kHz, mono, 16-bit PCM. */
@@ -29,6 +30,7 @@ function wavOfOneSecond(): Buffer {
 }
 
 let testHost: TestHost;
+let source: TestSource;
 let page: AdmittedPage;
 let platform: Platform;
 let music: string;
@@ -38,7 +40,9 @@ const called = new Set<string>();
 const realFetch = globalThis.fetch;
 
 beforeAll(async () => {
-  testHost = await startTestHost({ NELVIA_INSTALLED_APPS: 'some.app' });
+  // A stream source at an origin the settings name, as the video service's streams are.
+  source = await startTestSource(3 * 1024 * 1024 + 7);
+  testHost = await startTestHost({ NELVIA_INSTALLED_APPS: 'some.app', NELVIA_VIDEO_SERVICE_URL: source.url });
   const { host } = testHost;
   music = host.config.musicDirectory;
   data = host.config.dataDirectory;
@@ -51,6 +55,8 @@ beforeAll(async () => {
       events.dispatchEvent(
         new CustomEvent('nelvia-folder', { detail: { kind: event.kind, path: event.path } }),
       );
+    if (event.type === 'download' || event.type === 'downloadEnd')
+      events.dispatchEvent(new CustomEvent(DOWNLOAD_EVENT, { detail: event }));
   });
   const client = new HostClient(host.url, host.secret);
   client.session = page.session;
@@ -66,6 +72,7 @@ afterAll(async () => {
   globalThis.fetch = realFetch;
   page.close();
   await testHost.close();
+  await source.close();
 });
 
 const rejection = (promise: Promise<unknown>) =>
@@ -187,17 +194,39 @@ describe('the desktop adapters against the host', () => {
     ]);
   });
 
-  it.each<[string, (p: Platform) => Promise<unknown>]>([
-    ['mail.send', (p) => p.mail.send({ subject: 's', body: 'b' })],
-    ['media.playableToken', (p) => p.media.playableUrl(path.join(music, 'a.mp3'))],
-    ['media.streamToken', (p) => p.media.playableStreamUrl('https://example.com/s')],
-  ])('answers %s, not built yet, as not available', async (_name, use) => {
-    expect(await rejection(use(platform))).toMatchObject({ code: NOT_AVAILABLE, status: 501 });
+  it('mail: without a mail server set up, the send fails with a code and no server text', async () => {
+    expect(await rejection(platform.mail.send({ subject: 's', body: 'b' }))).toMatchObject({
+      code: 'mailConfig',
+      status: 503,
+    });
   });
 
-  it('answers downloads, not built yet, as a download that could not start', async () => {
-    const request = { url: 'https://example.com/v', destination: path.join(music, 'v.mp3') };
-    expect(await rejection(platform.downloads.download(request))).toBeInstanceOf(DownloadError);
+  it('downloads: the host saves the stream itself, in ranges, with progress, and refuses foreign hosts', async () => {
+    const destination = path.join(music, 'Nelvia', 'contract.mp3');
+    const progress: number[] = [];
+    const result = await platform.downloads.download(
+      { url: `${source.url}/stream`, destination, chunkSize: 1024 * 1024, connections: 2 },
+      { onProgress: (p) => progress.push(p.received) },
+    );
+    expect(result).toEqual({ path: destination, size: source.size });
+    const { createHash } = await import('node:crypto');
+    expect(createHash('sha256').update(await readFile(destination)).digest('hex')).toBe(sourceDigest(source.size));
+    expect(progress.at(-1)).toBe(source.size);
+    const foreign = { url: 'https://example.com/v', destination: path.join(music, 'v.mp3') };
+    expect(await rejection(platform.downloads.download(foreign))).toBeInstanceOf(DownloadError);
+  });
+
+  it('playable addresses: a token per file that serves ranges, and none for a foreign stream', async () => {
+    const file = path.join(music, 'Nelvia', 'contract.mp3');
+    const address = await platform.media.playableUrl(file);
+    expect(address).toMatch(/\/media\/[\w-]+$/);
+    const answer = await realFetch(address, { headers: { range: 'bytes=0-9' } });
+    expect(answer.status).toBe(206);
+    expect(Buffer.from(await answer.arrayBuffer())).toEqual((await readFile(file)).subarray(0, 10));
+    expect(await rejection(platform.media.playableStreamUrl('https://example.com/s'))).toMatchObject({
+      status: 403,
+    });
+    expect(await platform.media.playableStreamUrl(`${source.url}/stream`)).toMatch(/\/stream\/[\w-]+$/);
   });
 
   it('knows every call the adapters made, and the adapters use every call it knows', async () => {

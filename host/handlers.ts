@@ -51,16 +51,17 @@ export function createHandlers(config: HostConfig, context: HostContext): HostSe
   const files = new NodeFiles(config.dataDirectory);
   const logs = createLogs(config);
   const transfers = createTransferCalls(config, context);
+  const mail = createMailCalls({
+    envFile: config.envFile,
+    settings: config.mail,
+    log: (line) => void logs.devLog.append({ line }),
+  });
   // Each area supplies its part; `satisfies` makes a call without a handler fail the type check.
   const handlers = {
     ...createFileCalls(files, guard),
     ...createMediaCalls(config, guard, watches),
     ...createSystemCalls(config, logs, onExit),
-    ...createMailCalls({
-      envFile: config.envFile,
-      settings: config.mail,
-      log: (line) => void logs.devLog.append({ line }),
-    }),
+    'mail.send': ([message]) => mail['mail.send'](message),
     ...transfers.handlers,
   } satisfies HostHandlers;
   return { handlers, files, logs, transfers };

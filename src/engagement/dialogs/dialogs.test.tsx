@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Platform } from '../../platform/ports';
@@ -41,7 +41,9 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  dismissAllDialogs();
+  // Unmounted before the registry is emptied: a dialog still closing would render once more and ask for it.
+  act(() => dismissAllDialogs());
+  cleanup();
   locator.reset();
   applyRuntimeSettings({});
 });

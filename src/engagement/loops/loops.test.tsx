@@ -6,6 +6,7 @@ import { AppConfiguration } from '../../shell/config/appConfiguration';
 import { configuration } from '../../shell/config/configuration';
 import { locator } from '../../shell/locator';
 import { Logger } from '../../shell/logger';
+import { SilentLogger } from '../../shell/loggerFake';
 import { applyRuntimeSettings } from '../../shell/settings';
 import { Preferences } from '../../storage/preferences';
 import { MemoryBox } from '../../storage/store/memoryBox';
@@ -15,10 +16,6 @@ import { renderTranslated } from '../testing';
 import { createLoopsManager } from './createLoopsManager';
 import { calculateDownloads } from './loopDialogs';
 import { type LoopDialogs, LoopsManager, recommendedPlayerId } from './loopsManager';
-
-class SilentLogger extends Logger {
-  log(): void {}
-}
 
 let platform: FakePlatform;
 let box: MemoryBox;

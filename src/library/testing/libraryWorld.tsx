@@ -5,6 +5,8 @@ import { I18nextProvider } from 'react-i18next';
 import { DialogHost } from '../../engagement/dialogs';
 import { LocalizorImpl } from '../../shell/localization/localizor';
 import { locator } from '../../shell/locator';
+import { Logger } from '../../shell/logger';
+import { SilentLogger } from '../../shell/loggerFake';
 import { MessageArea } from '../../shell/messages/messageBar';
 import { Navigator } from '../../shell/navigation/navRoute';
 import { Library } from '../library';
@@ -89,6 +91,7 @@ export async function createLibraryWorld(): Promise<LibraryWorld> {
       ),
   };
   locator.registerSingleton(Library, world.library);
+  if (!locator.isRegistered(Logger)) locator.registerSingleton(Logger, new SilentLogger());
   return world;
 }
 

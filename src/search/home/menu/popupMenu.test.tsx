@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BatteryOptimization } from '../../../engagement/dialogs/batteryOptimization';
 import { DialogHost, dismissAllDialogs, dismissTopDialog } from '../../../engagement/dialogs/dialogService';
 import { createLoopsManager } from '../../../engagement/loops/createLoopsManager';
 import { LoopsManager } from '../../../engagement/loops/loopsManager';
@@ -13,16 +14,13 @@ import { HTTPClient, HTTPClientException, type HttpResponse } from '../../../she
 import { Localizor, LocalizorImpl } from '../../../shell/localization/localizor';
 import { locator } from '../../../shell/locator';
 import { Logger } from '../../../shell/logger';
+import { SilentLogger } from '../../../shell/loggerFake';
 import { closeAllMessages, MessageArea } from '../../../shell/messages/messageBar';
 import { Navigator } from '../../../shell/navigation/navRoute';
 import { applyRuntimeSettings } from '../../../shell/settings';
 import { Preferences } from '../../../storage/preferences';
 import { MemoryBox } from '../../../storage/store/memoryBox';
 import { PopupMenu } from './popupMenu';
-
-class SilentLogger extends Logger {
-  log(): void {}
-}
 
 /** No network: every request fails. */
 class OfflineHttp extends HTTPClient {
@@ -40,6 +38,10 @@ beforeEach(async () => {
   locator.registerSingleton(Platform, platform);
   locator.registerSingleton(Preferences, preferences);
   locator.registerSingleton(Logger, new SilentLogger());
+  locator.registerLazySingleton(
+    BatteryOptimization,
+    () => new BatteryOptimization(platform.battery, locator.get(Logger)),
+  );
   locator.registerSingleton(HTTPClient, new OfflineHttp());
   locator.registerLazySingleton(LoopsManager, () => createLoopsManager());
   const localizor = new LocalizorImpl({ load: () => null, save: () => {} }, () => ['en-US']);
