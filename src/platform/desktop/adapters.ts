@@ -13,6 +13,7 @@ import type {
   SharedIntent,
 } from '../ports';
 import { FileLockedError, LookupSocketError } from '../ports';
+import { createDesktopAudioEngines } from './audioEngine';
 import { HostCallError, type HostClient } from './hostClient';
 import {
   PROXY_ERROR_HEADER,
@@ -217,6 +218,7 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
           : null;
       },
     },
+    audioEngine: createDesktopAudioEngines(),
     mail: { send: (message) => call('mail.send', message) },
     push: {
       // No push service on the desktop: nothing is ever opened from a notification.
