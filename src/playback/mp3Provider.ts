@@ -12,14 +12,14 @@ import type {
   NowPlayingTag,
 } from '../platform/ports';
 import type { Media } from '../search/media';
-import { videoIdFromToken } from '../search/mediaToken';
-import type { VideoServiceClient, VideoServiceClientFactory } from '../search/videoService/types';
+import type { VideoServiceClientFactory } from '../search/videoService/types';
 import { AnalyticsManager } from '../shell/analytics/analyticsManager';
 import type { AppConfiguration } from '../shell/config/appConfiguration';
 import type { PlayerConfig } from '../shell/config/remoteConfig';
 import { ChangeNotifier } from '../shell/state/bloc';
 import { MediaType } from '../storage/mediaType';
 import { UserType } from '../storage/userType';
+import { ManifestSource } from './manifestSource';
 import type { MP3StreamProvider } from './mp3StreamProvider';
 import type { PlaybackLibrary, PlaybackLoops, StoragePermission } from './playbackDependencies';
 import { chooseAudioStream } from './streamChoice';
@@ -60,12 +60,13 @@ export class MP3Provider extends ChangeNotifier {
   private currentMedia: Media | null = null;
   private engine: AudioEngine;
   private stopListening: (() => void)[] = [];
-  private client: Promise<VideoServiceClient> | null = null;
+  private readonly manifests: ManifestSource;
   /** Bumped by every play and stop request, so that a request overtaken by a later one gives up. */
   private request = 0;
 
   constructor(private readonly deps: MP3ProviderDependencies) {
     super();
+    this.manifests = new ManifestSource(deps.videoService);
     this.engine = deps.audioEngines.create({ handleInterruptions: false });
     this.startListeners();
   }
@@ -220,15 +221,7 @@ export class MP3Provider extends ChangeNotifier {
       if (!media.audio) throw new PlayFailure(`${token} has no audio address`);
       return media.audio;
     }
-    this.client ??= this.deps.videoService.create();
-    let client: VideoServiceClient;
-    try {
-      client = await this.client;
-    } catch (error) {
-      this.client = null;
-      throw error;
-    }
-    const stream = chooseAudioStream(await client.streamManifest(videoIdFromToken(token)));
+    const stream = chooseAudioStream(await this.manifests.manifest(token));
     if (!stream) throw new PlayFailure(`${token} has no audio-only mp4 stream`);
     return stream.url;
   }
