@@ -1,5 +1,3 @@
-import PauseRoundedIcon from '@mui/icons-material/PauseRounded';
-import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
@@ -9,9 +7,9 @@ import { type MediaPort, Platform } from '../../platform/ports';
 import type { Media } from '../../search/media';
 import { ThumbnailImage } from '../../search/results/thumbnailImage';
 import { locator } from '../../shell/locator';
-import { plainButtonSx } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
 import { releaseMediaElement, useMediaElementTimes } from '../mediaElementTimes';
+import { PlayPauseOverlay } from '../playPauseOverlay';
 import { SeekBar } from '../seekBar';
 import {
   PauseVideo,
@@ -65,9 +63,15 @@ export function MediaItemThumbnail({
   const active = useRef(false);
   const nextPlayer = useRef(0);
   const times = useMediaElementTimes(video);
-  const attachVideo = useCallback((element: HTMLVideoElement | null) => {
+  // The player is released as soon as its element leaves the page.
+  const attachVideo = useCallback((element: HTMLVideoElement) => {
     videoRef.current = element;
     setVideo(element);
+    return () => {
+      releaseMediaElement(element);
+      if (videoRef.current === element) videoRef.current = null;
+      setVideo(null);
+    };
   }, []);
 
   useEffect(() => {
@@ -77,7 +81,7 @@ export function MediaItemThumbnail({
     };
     const drop = () => {
       nextPlayer.current++;
-      releaseMediaElement(videoRef.current);
+      videoRef.current?.pause();
       setPlayer(null);
     };
     return preview.subscribe((state) => {
@@ -111,9 +115,6 @@ export function MediaItemThumbnail({
       }
     });
   }, [preview, mediaPort, token]);
-
-  // The player goes with the row.
-  useEffect(() => () => releaseMediaElement(videoRef.current), []);
 
   const showsPlayer = flags.isActive && player !== null;
   const onTap = () => {
@@ -172,32 +173,12 @@ export function MediaItemThumbnail({
           />
           {controlsShown && (
             <>
-              <Box
-                component="button"
-                type="button"
-                aria-label={t(flags.isPlaying ? 'playerPause' : 'playerPlay')}
-                onClick={(event) => {
-                  event.stopPropagation();
-                  void preview.add(flags.isPlaying ? new PauseVideo(media) : new ResumeVideo(media));
-                }}
-                sx={{
-                  ...plainButtonSx,
-                  position: 'absolute',
-                  top: '50%',
-                  left: '50%',
-                  transform: 'translate(-50%, -50%)',
-                  borderRadius: '50%',
-                  p: `${MySize.size4}px`,
-                  background: 'rgba(0, 0, 0, 0.45)',
-                  color: '#fff',
-                }}
-              >
-                {flags.isPlaying ? (
-                  <PauseRoundedIcon sx={{ fontSize: MySize.size36 }} />
-                ) : (
-                  <PlayArrowRoundedIcon sx={{ fontSize: MySize.size36 }} />
-                )}
-              </Box>
+              <PlayPauseOverlay
+                isPlaying={flags.isPlaying}
+                onPress={() =>
+                  void preview.add(flags.isPlaying ? new PauseVideo(media) : new ResumeVideo(media))
+                }
+              />
               <Box
                 onClick={(event) => event.stopPropagation()}
                 sx={{ position: 'absolute', left: MySize.size8, right: MySize.size8, bottom: 0 }}

@@ -1,6 +1,4 @@
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
-import PauseRoundedIcon from '@mui/icons-material/PauseRounded';
-import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -13,6 +11,7 @@ import { plainButtonSx } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
 import { releaseMediaElement, useMediaElementTimes } from '../mediaElementTimes';
 import type { PlaybackLoops } from '../playbackDependencies';
+import { PlayPauseOverlay } from '../playPauseOverlay';
 import { SeekBar } from '../seekBar';
 
 export interface VideoPlayerPageProps {
@@ -36,9 +35,15 @@ export function VideoPlayerPage({ path, onClose, loops, mediaPort: givenPort }: 
   const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const times = useMediaElementTimes(video);
-  const attachVideo = useCallback((element: HTMLVideoElement | null) => {
+  // The player is released as soon as its element leaves the page.
+  const attachVideo = useCallback((element: HTMLVideoElement) => {
     videoRef.current = element;
     setVideo(element);
+    return () => {
+      releaseMediaElement(element);
+      if (videoRef.current === element) videoRef.current = null;
+      setVideo(null);
+    };
   }, []);
 
   useEffect(() => {
@@ -54,7 +59,6 @@ export function VideoPlayerPage({ path, onClose, loops, mediaPort: givenPort }: 
     AnalyticsManager.logTotalWatch();
     return () => {
       open = false;
-      releaseMediaElement(videoRef.current);
       AnalyticsManager.logWatchClosed();
       AnalyticsManager.logWatchSuccess();
     };
@@ -101,32 +105,7 @@ export function VideoPlayerPage({ path, onClose, loops, mediaPort: givenPort }: 
         )}
         {controlsShown && (
           <>
-            <Box
-              component="button"
-              type="button"
-              aria-label={t(isPlaying ? 'playerPause' : 'playerPlay')}
-              onClick={(event) => {
-                event.stopPropagation();
-                togglePlaying();
-              }}
-              sx={{
-                ...plainButtonSx,
-                position: 'absolute',
-                top: '50%',
-                left: '50%',
-                transform: 'translate(-50%, -50%)',
-                borderRadius: '50%',
-                p: `${MySize.size8}px`,
-                background: 'rgba(0, 0, 0, 0.45)',
-                color: '#fff',
-              }}
-            >
-              {isPlaying ? (
-                <PauseRoundedIcon sx={{ fontSize: MySize.size36 }} />
-              ) : (
-                <PlayArrowRoundedIcon sx={{ fontSize: MySize.size36 }} />
-              )}
-            </Box>
+            <PlayPauseOverlay isPlaying={isPlaying} onPress={togglePlaying} />
             <Box
               onClick={(event) => event.stopPropagation()}
               sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, pt: '5px' }}
