@@ -14,8 +14,8 @@ class StandInAudio extends EventTarget {
   get buffered() {
     return {
       length: this.ranges.length,
-      start: (i: number) => this.ranges[i][0],
-      end: (i: number) => this.ranges[i][1],
+      start: (i: number) => this.ranges[i]?.[0] ?? 0,
+      end: (i: number) => this.ranges[i]?.[1] ?? 0,
     };
   }
   load() {
