@@ -1,7 +1,10 @@
-import { ThumbnailVideoPlayerBloc } from '../playback/preview/thumbnailVideoPlayerBloc';
+import { Platform } from '../platform/ports';
+import { countingLoops, portPermission, recordLibrary } from '../playback/interimSources';
+import { registerPlayback } from '../playback/playbackModule';
 import { HomeCubit, type InteractionDialogs } from '../search/home/homeCubit';
 import { IntentProvider } from '../search/intent/intentProvider';
 import { IntentReceiver } from '../search/intent/intentReceiver';
+import { createVideoServiceClientFactory } from '../search/videoService';
 import { AppProvider } from '../shell/appProvider';
 import { HTTPClient } from '../shell/http/httpClient';
 import { HTTPClientImpl } from '../shell/http/httpClientImpl';
@@ -9,7 +12,9 @@ import { Localizor, LocalizorImpl } from '../shell/localization/localizor';
 import { locator } from '../shell/locator';
 import { Logger, LoggerImpl } from '../shell/logger';
 import { ConnectivityManager, ConnectivityManagerImpl } from '../shell/network/connectivityManager';
+import { settings } from '../shell/settings';
 import { MediaCacheManager } from '../storage/mediaCacheManager';
+import { Medias } from '../storage/medias';
 import { Preferences } from '../storage/preferences';
 import { BoxNames, openBox } from './initializer';
 
@@ -36,7 +41,24 @@ export const IOCModule = {
           dialogs: () => interactionDialogs,
         }),
     );
-    locator.registerLazySingleton(ThumbnailVideoPlayerBloc, () => new ThumbnailVideoPlayerBloc());
+    // Playback: the audio player, its times and the preview holder. The media repository, the permission
+    // rules and the loops replace the stand-ins below once they are registered.
+    registerPlayback(locator, {
+      platform: () => locator.get(Platform),
+      library: () => recordLibrary(() => new Medias(openBox(BoxNames.media))),
+      permission: () => portPermission(() => locator.get(Platform).permissions),
+      loops: () => countingLoops(() => locator.get(Preferences)),
+      videoService: () =>
+        createVideoServiceClientFactory({
+          http: locator.get(Platform).http,
+          videoServiceUrl: settings().videoServiceUrl,
+          clientTypes: settings().videoClientTypes,
+          evaluatorFrameUrl: settings().evaluatorFrameUrl,
+          log: (message) => locator.get(Logger).log(message),
+        }),
+      userType: () => locator.get(Preferences).userType,
+      log: (message) => locator.get(Logger).log(message),
+    });
     locator.registerLazySingleton(
       AppProvider,
       () =>
