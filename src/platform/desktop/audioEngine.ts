@@ -101,6 +101,8 @@ export class HtmlAudioEngine implements AudioEngine {
   async pause(): Promise<void> {
     this.check('pause');
     this.element.pause();
+    // The element is paused at once but tells so only in a later task.
+    this.setPlaying(false);
   }
 
   async seek(positionMs: number): Promise<void> {
@@ -220,6 +222,7 @@ export class HtmlAudioEngine implements AudioEngine {
   }
 
   private setPlaying(playing: boolean): void {
+    if (this.playerState.playing === playing) return;
     this.playerState = { playing, processingState: this.playerState.processingState };
     const session = this.environment.mediaSession;
     if (session) session.playbackState = playing ? 'playing' : 'paused';
