@@ -11,7 +11,7 @@ import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { mediaFile } from '../sandbox/videoService/catalogue';
 import { startVideoService } from '../sandbox/videoService/index';
-import { bundleModule, findChromium, openPage } from '../src/testing/browser';
+import { bundleModule, findChromium, openPage, serveRanges } from '../src/testing/browser';
 
 const runs = Math.max(5, Number(process.argv[2] ?? 15));
 const videoId = 'sbxVideo001';
@@ -36,16 +36,7 @@ async function main(): Promise<void> {
       response.writeHead(200, { 'content-type': 'text/javascript' });
       response.end(module);
     } else if (url.startsWith('/media/song.m4a')) {
-      const range = /bytes=(\d+)-(\d*)/.exec(request.headers.range ?? '');
-      const start = range ? Number(range[1]) : 0;
-      const end = range?.[2] ? Math.min(Number(range[2]), audio.length - 1) : audio.length - 1;
-      response.writeHead(range ? 206 : 200, {
-        'content-type': 'audio/mp4',
-        'accept-ranges': 'bytes',
-        'content-length': end - start + 1,
-        ...(range ? { 'content-range': `bytes ${start}-${end}/${audio.length}` } : {}),
-      });
-      response.end(audio.subarray(start, end + 1));
+      serveRanges(audio, 'audio/mp4', request, response);
     } else {
       response.writeHead(200, { 'content-type': 'text/html' });
       response.end(`<!doctype html><body><script type="module">

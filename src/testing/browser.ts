@@ -1,7 +1,7 @@
 /** For tests that run app code in a real browser: Debian's Chromium, and a module bundled as Vite would. */
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -60,4 +60,37 @@ export async function openPage(
   await page.goto(`${origin}/`);
   await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
   return { origin, browser, page };
+}
+
+/** Answers a request for `bytes` with byte ranges, as the host's media route does. */
+export function serveRanges(
+  bytes: Uint8Array,
+  type: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+): void {
+  const range = /bytes=(\d+)-(\d*)/.exec(request.headers.range ?? '');
+  if (!range) {
+    response.writeHead(200, {
+      'content-type': type,
+      'content-length': bytes.length,
+      'accept-ranges': 'bytes',
+    });
+    response.end(bytes);
+    return;
+  }
+  const start = Number(range[1]);
+  const end = range[2] ? Math.min(Number(range[2]), bytes.length - 1) : bytes.length - 1;
+  if (start > end) {
+    response.writeHead(416, { 'content-range': `bytes */${bytes.length}` });
+    response.end();
+    return;
+  }
+  response.writeHead(206, {
+    'content-type': type,
+    'content-length': end - start + 1,
+    'content-range': `bytes ${start}-${end}/${bytes.length}`,
+    'accept-ranges': 'bytes',
+  });
+  response.end(bytes.subarray(start, end + 1));
 }

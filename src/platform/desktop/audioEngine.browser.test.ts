@@ -8,37 +8,9 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaFile } from '../../../sandbox/videoService/catalogue';
-import { bundleModule, findChromium, openPage } from '../../testing/browser';
+import { bundleModule, findChromium, openPage, serveRanges } from '../../testing/browser';
 
 const executablePath = findChromium();
-
-/** Serves one file with byte ranges, as the host's media route does. */
-function serveRanges(
-  bytes: Uint8Array,
-  type: string,
-  request: import('node:http').IncomingMessage,
-  response: import('node:http').ServerResponse,
-) {
-  const range = /bytes=(\d+)-(\d*)/.exec(request.headers.range ?? '');
-  if (!range) {
-    response.writeHead(200, {
-      'content-type': type,
-      'content-length': bytes.length,
-      'accept-ranges': 'bytes',
-    });
-    response.end(bytes);
-    return;
-  }
-  const start = Number(range[1]);
-  const end = range[2] ? Math.min(Number(range[2]), bytes.length - 1) : bytes.length - 1;
-  response.writeHead(206, {
-    'content-type': type,
-    'content-length': end - start + 1,
-    'content-range': `bytes ${start}-${end}/${bytes.length}`,
-    'accept-ranges': 'bytes',
-  });
-  response.end(bytes.subarray(start, end + 1));
-}
 
 describe.skipIf(!executablePath)('desktop audio engine in Chromium', () => {
   let server: Server;
