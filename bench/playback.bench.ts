@@ -84,11 +84,19 @@ async function main(): Promise<void> {
           app.push(await time('app', kind, run));
         }
       }
+      const steps = (await page.evaluate(() =>
+        (window as unknown as { run: { steps(): Record<string, number>[] } }).run.steps().splice(0),
+      )) as Record<string, number>[];
+      const names = [...new Set(steps.flatMap((step) => Object.keys(step)))];
+      const breakdown = names.map(
+        (name) => `${name} ${median(steps.map((step) => step[name] ?? 0)).toFixed(1)}`,
+      );
       const a = median(app);
       const d = median(direct);
       console.log(
         `${kind.padEnd(6)} tap to first frame: app ${a.toFixed(1)} ms, bare element ${d.toFixed(1)} ms, ratio ${(a / d).toFixed(2)}x (median of ${runs}, target <= 1.3x)`,
       );
+      console.log(`       app steps after the tap (ms, medians): ${breakdown.join(', ')}`);
     }
   } finally {
     await browser.close();

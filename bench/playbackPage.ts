@@ -14,17 +14,23 @@ import { MediaFile } from '../src/storage/mediaFile';
 import { MediaFileStatus, MediaType } from '../src/storage/mediaType';
 import { UserType } from '../src/storage/userType';
 
-/** Resolves at the element's first played frame: playing, with its time past zero. */
+/**
+ * Resolves at the element's first played frame: playing, with its time past zero. Polled through a message
+ * channel, which runs far more often than animation frames or clamped timers.
+ */
 function firstFrame(element: HTMLMediaElement): Promise<number> {
   return new Promise((resolve, reject) => {
-    const check = () => {
-      if (!element.paused && element.currentTime > 0) resolve(performance.now());
-      else if (element.error) reject(new Error(`media error ${element.error.code}`));
-      else requestAnimationFrame(check);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (!element.paused && element.currentTime > 0) {
+        channel.port1.close();
+        resolve(performance.now());
+      } else if (element.error) {
+        channel.port1.close();
+        reject(new Error(`media error ${element.error.code}`));
+      } else channel.port2.postMessage(null);
     };
-    element.addEventListener('playing', check);
-    element.addEventListener('timeupdate', check);
-    requestAnimationFrame(check);
+    channel.port2.postMessage(null);
   });
 }
 
@@ -38,11 +44,14 @@ export interface Setup {
 export function createBench(setup: Setup) {
   let element: HTMLAudioElement | null = null;
   let lastStreamUrl = '';
+  /** What happened when, in the last run through the app. */
+  const marks: [string, number][] = [];
   let fileRun = 0;
   const environment = browserAudioEnvironment();
   const media: MediaPort = {
     playableUrl: async () => `${setup.fileUrl}?run=${fileRun}`,
     playableStreamUrl: async (url) => {
+      marks.push(['address', performance.now()]);
       lastStreamUrl = url;
       return url;
     },
@@ -73,8 +82,11 @@ export function createBench(setup: Setup) {
     audioEngines: createDesktopAudioEngines({
       ...environment,
       createElement: () => {
-        element = new Audio();
-        return element;
+        const made = new Audio();
+        for (const name of ['loadstart', 'canplay', 'play', 'playing'])
+          made.addEventListener(name, () => marks.push([name, performance.now()]));
+        element = made;
+        return made;
       },
     }),
     apps: { isInstalled: async () => false } as never,
@@ -94,12 +106,16 @@ export function createBench(setup: Setup) {
     thumbnail: `${setup.videoServiceUrl}/vi/${setup.videoId}/hqdefault.jpg`,
   });
 
+  const steps: Record<string, number>[] = [];
   return {
+    /** When each step of the app's runs happened, in milliseconds after the tap. */
+    steps: () => steps,
     /** Milliseconds from the play tap to the first frame, through the app's player. */
     async app(kind: 'stream' | 'file', run: number): Promise<number> {
       saved.value = kind === 'file';
       fileRun = run;
       await player.stopMP3();
+      marks.length = 0;
       const start = performance.now();
       const played = player.playMP3(song);
       // The engine makes its element at once; the frame is that element's.
@@ -107,6 +123,7 @@ export function createBench(setup: Setup) {
       if (!target) throw new Error('The engine made no element');
       const end = await firstFrame(target);
       await played;
+      steps.push(Object.fromEntries(marks.map(([name, at]) => [name, Math.round((at - start) * 10) / 10])));
       return end - start;
     },
     /** Milliseconds the video service takes to answer the manifest, alone. */

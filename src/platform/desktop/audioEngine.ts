@@ -81,9 +81,9 @@ export class HtmlAudioEngine implements AudioEngine {
     });
     const session = this.environment.mediaSession;
     if (session) session.metadata = this.environment.metadata(source.tag);
+    // Setting the address starts loading; a further load() would restart the fetch.
     this.element.src = source.url;
     this.setState('loading');
-    this.element.load();
     if (source.startPositionMs) this.element.currentTime = source.startPositionMs / 1000;
     await ready;
     return this.duration();
