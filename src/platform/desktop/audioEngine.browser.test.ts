@@ -74,9 +74,11 @@ describe.skipIf(!executablePath)('desktop audio engine in Chromium', () => {
       await engine.play();
       await until(() => engine.playerState.processingState === 'completed');
       const end = engine.playerState;
+      const inPage = document.querySelectorAll('audio[data-testid="audio-engine"]').length;
       await engine.stop();
       await engine.release();
-      return { duration, metadata, pausedState, end, states, maxPosition: Math.max(...positions) };
+      const leftInPage = document.querySelectorAll('audio').length;
+      return { duration, metadata, pausedState, end, states, inPage, leftInPage, maxPosition: Math.max(...positions) };
     })()`)) as {
       duration: number;
       metadata: string;
@@ -84,6 +86,8 @@ describe.skipIf(!executablePath)('desktop audio engine in Chromium', () => {
       end: { processingState: string };
       states: string[];
       maxPosition: number;
+      inPage: number;
+      leftInPage: number;
     };
     expect(result.duration).toBeGreaterThan(1900);
     expect(result.duration).toBeLessThan(2200);
@@ -94,6 +98,8 @@ describe.skipIf(!executablePath)('desktop audio engine in Chromium', () => {
     expect(result.states).toContain('ready+');
     expect(result.states.at(-1)).toBe('idle-');
     expect(result.maxPosition).toBeGreaterThan(1900);
+    // The element is in the page while the engine lives, for the end-to-end tests, and goes with it.
+    expect([result.inPage, result.leftInPage]).toEqual([1, 0]);
   }, 30_000);
 
   it('fails to load a source that is not audio', async () => {

@@ -131,6 +131,7 @@ export class HtmlAudioEngine implements AudioEngine {
     await this.stop().catch(() => {});
     this.released = true;
     this.detach();
+    (this.element as Partial<Pick<HTMLElement, 'remove'>>).remove?.();
     const session = this.environment.mediaSession;
     if (session) for (const action of sessionActions) setAction(session, action, null);
     for (const set of Object.values(this.listeners)) set.clear();
@@ -293,7 +294,14 @@ export function browserAudioEnvironment(): HtmlAudioEngineEnvironment {
   const session =
     typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
   return {
-    createElement: () => new Audio(),
+    createElement: () => {
+      // In the page (hidden), so that end-to-end tests can read the element's real time and state.
+      const element = new Audio();
+      element.hidden = true;
+      element.dataset.testid = 'audio-engine';
+      document.body.append(element);
+      return element;
+    },
     mediaSession: session,
     metadata: (tag) =>
       typeof MediaMetadata === 'undefined'
