@@ -166,6 +166,18 @@ describe('MP3Provider edge cases', () => {
     expect(world.manifestAsked).toEqual([]);
   });
 
+  it('plays in the app when the external player cannot be started', async () => {
+    world.config = { integratedPlayer: true, playerConfigs: [new PlayerConfig(1, 'p.one')] };
+    world.platform.apps.installed.add('p.one');
+    world.platform.intents.startActivity = async () => {
+      throw new Error('No activity found');
+    };
+    const path = await world.save(song, MediaType.mp3);
+    await world.player.playMP3(song);
+    expect(engine().source?.url).toBe(`file://${path}`);
+    expect(flags()).toEqual(playing);
+  });
+
   it('plays the saved audio over the saved video, and the video when the audio file is gone', async () => {
     await world.save(song, MediaType.mp3);
     const video = await world.save(song, MediaType.mp4);

@@ -202,17 +202,21 @@ export class MP3Provider extends ChangeNotifier {
       }
     }
     if (chosen === null || !config?.integratedPlayer) return false;
-    this.deps.intents
-      .startActivity({
+    // Waits for the launch request only, not for the player app; a launch that fails plays in the app.
+    try {
+      await this.deps.intents.startActivity({
         action: viewAction,
         flags: newTaskFlag,
         data: `content://${path}`,
         type: 'audio/*',
         packageName: chosen,
         extras: { AbsolutePath: path, ADEnabled: 'false' },
-      })
-      .catch((error) => this.deps.log(`The external player ${chosen} did not start: ${String(error)}`));
-    return true;
+      });
+      return true;
+    } catch (error) {
+      this.deps.log(`The external player ${chosen} did not start: ${String(error)}`);
+      return false;
+    }
   }
 
   /** The stream address: the maker's audio address for banned users, else the video service's stream. */
