@@ -210,7 +210,11 @@ describe('the desktop adapters against the host', () => {
     );
     expect(result).toEqual({ path: destination, size: source.size });
     const { createHash } = await import('node:crypto');
-    expect(createHash('sha256').update(await readFile(destination)).digest('hex')).toBe(sourceDigest(source.size));
+    expect(
+      createHash('sha256')
+        .update(await readFile(destination))
+        .digest('hex'),
+    ).toBe(sourceDigest(source.size));
     expect(progress.at(-1)).toBe(source.size);
     const foreign = { url: 'https://example.com/v', destination: path.join(music, 'v.mp3') };
     expect(await rejection(platform.downloads.download(foreign))).toBeInstanceOf(DownloadError);

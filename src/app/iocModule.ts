@@ -5,7 +5,9 @@ import { createLibrary } from '../library/createLibrary';
 import { Library } from '../library/library';
 import { createPermissionDialogs } from '../library/permissions/permissionDialogs';
 import { Platform } from '../platform/ports';
-import { ThumbnailVideoPlayerBloc } from '../playback/preview/thumbnailVideoPlayerBloc';
+import { MP3Provider } from '../playback/mp3Provider';
+import { registerPlayback } from '../playback/playbackModule';
+import { openVideoPlayer } from '../playback/videoPlayer/videoPlayerPage';
 import { createMediaListBloc, MediaListBlocFactory } from '../search/home/createMediaListBloc';
 import { HomeCubit, type InteractionDialogs } from '../search/home/homeCubit';
 import { IntentProvider } from '../search/intent/intentProvider';
@@ -76,7 +78,23 @@ export const IOCModule = {
           dialogs: () => interactionDialogs,
         }),
     );
-    locator.registerLazySingleton(ThumbnailVideoPlayerBloc, () => new ThumbnailVideoPlayerBloc());
+    // Playback: the audio player, its times and the preview holder, over the library and the loops.
+    registerPlayback(locator, {
+      platform: () => locator.get(Platform),
+      library: () => locator.get(Library).repository,
+      permission: () => locator.get(Library).permissions,
+      loops: () => locator.get(LoopsManager),
+      videoService: () =>
+        createVideoServiceClientFactory({
+          http: locator.get(Platform).http,
+          videoServiceUrl: settings().videoServiceUrl,
+          clientTypes: settings().videoClientTypes,
+          evaluatorFrameUrl: settings().evaluatorFrameUrl,
+          log: (message) => locator.get(Logger).log(message),
+        }),
+      userType: () => locator.get(Preferences).userType,
+      log: (message) => locator.get(Logger).log(message),
+    });
     locator.registerLazySingleton(
       AppProvider,
       () =>
@@ -141,15 +159,29 @@ function registerLibrary(): void {
       ),
       appLaunchCount: () => preferences.appLaunchCount,
       userType: () => preferences.userType,
-      // Until the engagement loops land, the counters are the preference store's own.
-      counters: {
-        increaseSuccessfulDownloadCount: () => preferences.increaseSuccessfulDownloadCount(),
-        increaseFailureDownloadCount: () => preferences.increaseFailureDownloadCount(),
-      },
+      counters: locator.get(LoopsManager),
       badge: locator.get(AppProvider),
-      // The audio player and the video player screen arrive with playback.
-      player: () => null,
-      openVideo: () => {},
+      player: () => {
+        const player = locator.get(MP3Provider);
+        return {
+          playMP3: (media) => void player.playMP3(media),
+          stopMP3: () => void player.stopMP3(),
+          get mediaToken() {
+            return player.mediaToken;
+          },
+          get isLoading() {
+            return player.isLoading;
+          },
+          get isPlaying() {
+            return player.isPlaying;
+          },
+          get isActive() {
+            return player.isActive;
+          },
+          addListener: (listener) => player.addListener(listener),
+        };
+      },
+      openVideo: (path, navigator) => void openVideoPlayer(navigator, path, locator.get(LoopsManager)),
       log: (message) => logger.log(message),
     });
   });

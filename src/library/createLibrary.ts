@@ -1,6 +1,7 @@
 /** Makes the library's services from plain dependencies; the app's registry calls this once. */
 import type { Platform } from '../platform/ports';
 import type { VideoServiceClientFactory } from '../search/videoService/types';
+import type { NavigatorHandle } from '../shell/navigation/navRoute';
 import type { MediaCacheManager } from '../storage/mediaCacheManager';
 import { Medias } from '../storage/medias';
 import type { Box } from '../storage/store/types';
@@ -34,7 +35,7 @@ export interface LibraryDependencies {
   counters: DownloadCounters;
   badge: { increaseBadgeCount(): void; clearBadgeCount(): void };
   player: () => AudioPlayer | null;
-  openVideo: (path: string) => void;
+  openVideo: (path: string, navigator: NavigatorHandle) => void;
   log: (message: string) => void;
 }
 

@@ -4,6 +4,7 @@
  */
 import type { FilesPort } from '../platform/ports';
 import { ServiceToken } from '../shell/locator';
+import type { NavigatorHandle } from '../shell/navigation/navRoute';
 import type { MediaRepository } from './download/mediaRepository';
 import type { PermissionUtils } from './permissions/permissionUtils';
 import type { AudioPlayer } from './row/downloadCounters';
@@ -23,8 +24,8 @@ export interface Library {
   watchRecords(listener: () => void): () => void;
   /** The audio player, once the app has one. */
   player(): AudioPlayer | null;
-  /** Opens the video player screen on a saved file, once the app has one. */
-  openVideo(path: string): void;
+  /** Opens the video player screen on a saved file, on top of `navigator`'s pages. */
+  openVideo(path: string, navigator: NavigatorHandle): void;
   /** Clears the downloads badge. */
   clearBadge(): void;
 }

@@ -15,7 +15,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { showCustomDialog } from '../../engagement/dialogs';
 import { Media } from '../../search/media';
-import { useNavigator } from '../../shell/navigation/navRoute';
+import { type NavigatorHandle, useNavigator } from '../../shell/navigation/navRoute';
 import type { MediaFile } from '../../storage/mediaFile';
 import { MediaType } from '../../storage/mediaType';
 import type { Library } from '../library';
@@ -92,7 +92,7 @@ export function DownloadsPage() {
           <DownloadMediaList
             groups={groups}
             type={type}
-            onPlay={(record) => void playMedia(library, record, t)}
+            onPlay={(record) => void playMedia(library, record, t, navigator)}
             onCancel={(record) => void bloc.add(new CancelDownload(record))}
             onDelete={(record) => void bloc.add(new DeleteMedia(record))}
           />
@@ -102,14 +102,19 @@ export function DownloadsPage() {
   );
 }
 
-async function playMedia(library: Library, record: MediaFile, t: (key: string) => string): Promise<void> {
+async function playMedia(
+  library: Library,
+  record: MediaFile,
+  t: (key: string) => string,
+  navigator: NavigatorHandle,
+): Promise<void> {
   const player = library.player();
   if (record.type === MediaType.mp4) {
     player?.stopMP3();
     const path = record.filePath ?? '';
     const stat = path ? await library.files.stat(path) : null;
     if (stat && !stat.isDirectory) {
-      library.openVideo(path);
+      library.openVideo(path, navigator);
       return;
     }
     await showCustomDialog({

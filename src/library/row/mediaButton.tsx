@@ -1,4 +1,5 @@
 import type { Media } from '../../search/media';
+import { useNavigator } from '../../shell/navigation/navRoute';
 import { useBlocState } from '../../shell/state/hooks';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';
 import { ButtonFace, ButtonState } from './buttonFace';
@@ -14,6 +15,7 @@ export interface MediaButtonProps {
 /** A save button: its look comes from the result's record of its type, read again on every state. */
 export function MediaButton({ media, type, bloc }: MediaButtonProps) {
   const library = useLibrary();
+  const navigator = useNavigator();
   useBlocState(bloc);
   const record = useRecord(library, () => bloc.record(type));
   const look = lookOf(record?.status ?? null);
@@ -30,7 +32,7 @@ export function MediaButton({ media, type, bloc }: MediaButtonProps) {
       media.isMp4Downloaded = false;
       await bloc.add(new DownloadMedia(MediaType.mp4));
     } else {
-      library.openVideo(bloc.mediaPath);
+      library.openVideo(bloc.mediaPath, navigator);
     }
   };
   return (

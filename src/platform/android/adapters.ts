@@ -13,6 +13,7 @@ import type { FirebaseCrashlyticsPlugin } from '@capacitor-firebase/crashlytics'
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
 import { CapacitorShareTarget } from '@capgo/capacitor-share-target';
 import type { Platform } from '../ports';
+import { createHtmlAudioEngines } from '../web/audioEngine';
 import { createAndroidApps, createAndroidBattery, createAndroidShare } from './apps';
 import { createAndroidDeviceInfo } from './device';
 import { createAndroidDownloads } from './downloads';
@@ -57,6 +58,8 @@ export function createAndroidPlatform(): Platform {
     media: createAndroidMedia(MediaTools, (path) => Capacitor.convertFileSrc(path)),
     downloads: createAndroidDownloads(MediaTools),
     permissions: createAndroidPermissions(MediaTools),
+    // The WebView's own audio element plays; the app's plugin carries the background service and its notification.
+    audioEngine: createHtmlAudioEngines(),
     audioSession: createAndroidAudioSession(MediaTools),
     mail: createAndroidMail(MediaTools),
     push: createAndroidPush(

@@ -1,6 +1,7 @@
 /** The desktop side of every port: thin calls to the local host, plus what the browser itself offers. */
 import type { ActivityRequest, FolderEvent, LifecycleState, Platform, SharedIntent } from '../ports';
 import { FileLockedError, LookupSocketError } from '../ports';
+import { createHtmlAudioEngines } from '../web/audioEngine';
 import { createDesktopDownloads } from './downloads';
 import { HostCallError, type HostClient } from './hostClient';
 import { createDesktopPlayable } from './playable';
@@ -210,6 +211,7 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
           : null;
       },
     },
+    audioEngine: createHtmlAudioEngines(),
     mail: { send: (message) => call('mail.send', message) },
     push: desktopPush(events),
     env: { load: () => call('env.load') },

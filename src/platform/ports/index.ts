@@ -3,6 +3,7 @@
  * this folder; the entry file of each target supplies the adapters (src/platform/desktop, .../android).
  */
 import type { AppsPort, BatteryPort, SharePort } from './apps';
+import type { AudioEnginePort } from './audioEngine';
 import type { DeviceInfoPort } from './device';
 import type { DownloadsPort } from './downloads';
 import type { FilesPort } from './files';
@@ -15,6 +16,7 @@ import type { AudioSessionPort, EnvPort, MailPort, PushPort } from './services';
 import { ServiceToken } from './serviceToken';
 
 export * from './apps';
+export * from './audioEngine';
 export * from './device';
 export * from './downloads';
 export * from './errors';
@@ -46,6 +48,8 @@ export interface Platform {
   downloads: DownloadsPort;
   permissions: PermissionsPort;
   audioSession: AudioSessionPort;
+  /** The in-app audio engine. */
+  audioEngine: AudioEnginePort;
   mail: MailPort;
   push: PushPort;
   env: EnvPort;

@@ -14,6 +14,8 @@ export interface IntentsPort {
 
 export interface ActivityRequest {
   action: string;
+  /** Android intent flags (e.g. 268435456 starts the activity in a new task). */
+  flags?: number;
   data?: string;
   type?: string;
   packageName?: string;

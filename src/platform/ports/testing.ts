@@ -1,5 +1,6 @@
 /** In-memory fakes of every port, for tests. Each records what it was asked. */
 import type { AppsPort, BatteryPort, SharePort } from './apps';
+import { FakeAudioEngines } from './audioEngine.fake';
 import type { DeviceInfo, DeviceInfoPort, PackageInfo } from './device';
 import {
   DownloadError,
@@ -24,7 +25,7 @@ import { type DnsPort, type HttpPort, LookupSocketError } from './network';
 import type { AnalyticsPort, CrashReport, CrashReportsPort, DevLogPort } from './reporting';
 import type { AudioSessionPort, EnvPort, MailMessage, MailPort, NowPlaying, PushPort } from './services';
 
-export { FakeFiles };
+export { FakeAudioEngines, FakeFiles };
 
 export class FakeDeviceInfo implements DeviceInfoPort {
   device: DeviceInfo = {
@@ -332,6 +333,7 @@ export interface FakePlatform extends Platform {
   downloads: FakeDownloads;
   permissions: FakePermissions;
   audioSession: FakeAudioSession;
+  audioEngine: FakeAudioEngines;
   mail: FakeMail;
   push: FakePush;
   env: FakeEnv;
@@ -358,6 +360,7 @@ export function createFakePlatform(): FakePlatform {
     downloads: new FakeDownloads(files),
     permissions: new FakePermissions(),
     audioSession: new FakeAudioSession(),
+    audioEngine: new FakeAudioEngines(),
     mail: new FakeMail(),
     push: new FakePush(),
     env: new FakeEnv(),

@@ -1,55 +1,12 @@
-/**
- * The frame evaluator, and the client deciphering through it, in a real browser (Debian's Chromium, driven
- * by playwright-core): jsdom has neither workers nor sandboxed frames. The code runs as Vite bundles it.
- * Skipped where no Chromium is installed.
- */
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectedSignature, mediaFile, specialIds } from '../../../sandbox/videoService/catalogue';
 import { startVideoService, type VideoService } from '../../../sandbox/videoService/index';
-
-function findChromium(): string | null {
-  if (process.env.NELVIA_CHROMIUM) return process.env.NELVIA_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null;
-    } catch {}
-  }
-  return null;
-}
+import { bundleModule, findChromium, openPage } from '../../testing/browser';
 
 const executablePath = findChromium();
-
-/** This folder's public module as the app bundle holds it. */
-async function bundle(): Promise<string> {
-  const outDir = await mkdtemp(path.join(tmpdir(), 'nelvia-video-service-'));
-  try {
-    await build({
-      configFile: false,
-      logLevel: 'error',
-      build: {
-        outDir,
-        minify: true,
-        lib: {
-          entry: fileURLToPath(new URL('./index.ts', import.meta.url)),
-          formats: ['es'],
-          fileName: 'bundle',
-        },
-      },
-    });
-    return await readFile(path.join(outDir, 'bundle.js'), 'utf8');
-  } finally {
-    await rm(outDir, { recursive: true, force: true });
-  }
-}
 
 describe.skipIf(!executablePath)('video service code in Chromium', () => {
   let server: Server;
@@ -61,7 +18,9 @@ describe.skipIf(!executablePath)('video service code in Chromium', () => {
   const asked: string[] = [];
 
   beforeAll(async () => {
-    const module = await bundle();
+    const module = await bundleModule(fileURLToPath(new URL('./index.ts', import.meta.url)), {
+      minify: true,
+    });
     service = await startVideoService();
     server = createServer((request, response) => {
       asked.push(request.url ?? '');
@@ -82,15 +41,7 @@ describe.skipIf(!executablePath)('video service code in Chromium', () => {
         response.end('export const leaked = true;');
       }
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({
-      executablePath: executablePath!,
-      args: ['--no-sandbox', '--disable-gpu'],
-    });
-    page = await browser.newPage();
-    await page.goto(`${origin}/`);
-    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+    ({ origin, browser, page } = await openPage(server, executablePath!));
   }, 60_000);
 
   afterAll(async () => {

@@ -1,0 +1,306 @@
+/**
+ * The app's one audio player. A result plays from its saved audio file, else its saved video file, else
+ * streams its audio from the video service; saved audio may go to an external player app instead.
+ */
+import type {
+  AppsPort,
+  AudioEngine,
+  AudioEnginePort,
+  FilesPort,
+  IntentsPort,
+  MediaPort,
+  NowPlayingTag,
+} from '../platform/ports';
+import type { Media } from '../search/media';
+import type { VideoServiceClientFactory } from '../search/videoService/types';
+import { AnalyticsManager } from '../shell/analytics/analyticsManager';
+import type { AppConfiguration } from '../shell/config/appConfiguration';
+import type { PlayerConfig } from '../shell/config/remoteConfig';
+import { ChangeNotifier } from '../shell/state/bloc';
+import { MediaType } from '../storage/mediaType';
+import { UserType } from '../storage/userType';
+import { ManifestSource } from './manifestSource';
+import type { MP3StreamProvider } from './mp3StreamProvider';
+import type { PlaybackLibrary, PlaybackLoops, StoragePermission } from './playbackDependencies';
+import { chooseAudioStream } from './streamChoice';
+
+/** The Android view action and the flag that starts an activity in a new task. */
+export const viewAction = 'action_view';
+export const newTaskFlag = 268435456;
+
+export interface MP3ProviderDependencies {
+  library: PlaybackLibrary;
+  streamProvider: MP3StreamProvider;
+  /** Read once, when the player is made. */
+  userType: UserType;
+  videoService: VideoServiceClientFactory;
+  audioEngines: AudioEnginePort;
+  apps: AppsPort;
+  intents: IntentsPort;
+  files: FilesPort;
+  media: MediaPort;
+  permission: StoragePermission;
+  loops: PlaybackLoops;
+  /** The effective configuration (none before the first configuration run). */
+  configuration: () => AppConfiguration | undefined;
+  /** Stops the inline preview (it and this player stop each other). */
+  stopVideo: () => void;
+  log: (message: string) => void;
+}
+
+/** A failure that ends a play request; the caller never sees it. */
+class PlayFailure extends Error {
+  override name = 'PlayFailure';
+}
+
+export class MP3Provider extends ChangeNotifier {
+  isActive = false;
+  isPlaying = false;
+  isLoading = false;
+  private currentMedia: Media | null = null;
+  private engine: AudioEngine;
+  private stopListening: (() => void)[] = [];
+  private readonly manifests: ManifestSource;
+  /** Bumped by every play and stop request, so that a request overtaken by a later one gives up. */
+  private request = 0;
+
+  constructor(private readonly deps: MP3ProviderDependencies) {
+    super();
+    this.manifests = new ManifestSource(deps.videoService);
+    this.engine = deps.audioEngines.create({ handleInterruptions: false });
+    this.startListeners();
+  }
+
+  get mediaToken(): string | null {
+    return this.currentMedia?.token ?? null;
+  }
+
+  get mediaTitle(): string | null {
+    return this.currentMedia?.title ?? null;
+  }
+
+  /** Plays `media`; never fails. A request while the engine loads or buffers is ignored. */
+  async playMP3(media: Media): Promise<void> {
+    const processing = this.engine.playerState.processingState;
+    if (processing === 'loading' || processing === 'buffering') return;
+    let request = -1;
+    try {
+      AnalyticsManager.logTotalListen();
+      this.deps.stopVideo();
+      await this.stopMP3();
+      request = ++this.request;
+      this.renewFields();
+      this.currentMedia = media;
+      this.setFieldsLoading();
+      if (media.duration === null) throw new PlayFailure('The media has no duration');
+      this.deps.streamProvider.notifyTotalDuration(media.duration * 1000);
+
+      if (await this.deps.permission.isStoragePermissionGranted(MediaType.mp3)) {
+        if (this.overtaken(request)) return;
+        if (await this.isPlayedLocally(MediaType.mp3, request)) return;
+        if (this.overtaken(request)) return;
+        if (await this.isPlayedLocally(MediaType.mp4, request)) return;
+      }
+      if (this.overtaken(request)) return;
+
+      const token = media.token;
+      if (token === null) throw new PlayFailure('The media has no token');
+      // Records the folder sync made for files the app did not save; their token names no video.
+      if (token.includes('mp3') || token.includes('mp4')) {
+        await this.deps.library.deleteMedia(token, MediaType.mp3);
+        throw new PlayFailure(`The saved file of ${token} cannot be played`);
+      }
+      const address = await this.streamAddress(media, token);
+      const url = await this.deps.media.playableStreamUrl(address);
+      if (this.overtaken(request)) return;
+      this.deps.loops.increaseMediaPlayCount();
+      await this.engine.load({ url, tag: this.tag(media, true), startPositionMs: 0 });
+      if (this.overtaken(request)) return;
+      this.startPlaying();
+      this.setFieldsPlaying();
+      AnalyticsManager.logListenSuccess();
+    } catch (error) {
+      // An overtaken request's failure (often its source being replaced) is none of the user's business.
+      if (request !== -1 && this.overtaken(request)) return;
+      await this.fail(error);
+    }
+  }
+
+  /** Stops playing and forgets the current media. */
+  async stopMP3(): Promise<void> {
+    this.request++;
+    if (this.currentMedia) {
+      await this.engine.stop();
+      this.setFieldsStopped();
+      AnalyticsManager.logListenClosed();
+    }
+    this.currentMedia = null;
+  }
+
+  async pauseMP3(): Promise<void> {
+    await this.engine.pause();
+    this.setFieldsPaused();
+  }
+
+  continueMP3(): void {
+    this.startPlaying();
+    this.setFieldsPlaying();
+  }
+
+  /** Moves to `positionMs`. */
+  async seekMP3(positionMs: number): Promise<void> {
+    await this.engine.seek(positionMs);
+  }
+
+  private overtaken(request: number): boolean {
+    return request !== this.request;
+  }
+
+  /** Plays the saved file of the current media and `type`; answers whether that dealt with the request. */
+  private async isPlayedLocally(type: MediaType, request: number): Promise<boolean> {
+    const media = this.currentMedia;
+    if (!media) return false;
+    const record = await this.deps.library.getMediaFile(media, type);
+    if (!record) return false;
+    const path = record.filePath;
+    if (!path || (await this.deps.files.stat(path)) === null) {
+      this.notifyListeners();
+      return false;
+    }
+    if (this.overtaken(request)) return true;
+    if (type === MediaType.mp3 && (await this.playWithPlayer(path))) {
+      void this.stopMP3();
+      return true;
+    }
+    this.deps.loops.increaseMediaPlayCount();
+    if (await this.deps.loops.increaseMP3PlayCount()) {
+      await this.stopMP3();
+      return true;
+    }
+    if (this.overtaken(request)) return true;
+    const url = await this.deps.media.playableUrl(path);
+    await this.engine.load({ url, tag: this.tag(media, false) });
+    if (this.overtaken(request)) return true;
+    this.startPlaying();
+    AnalyticsManager.logListenSuccess();
+    AnalyticsManager.logFileType(type);
+    this.setFieldsPlaying();
+    return true;
+  }
+
+  /** Hands the saved audio at `path` to the first installed player of the configuration, when allowed. */
+  private async playWithPlayer(path: string): Promise<boolean> {
+    const config = this.deps.configuration();
+    const players = byPriority(config?.playerConfigs ?? []);
+    let chosen: string | null = null;
+    for (const player of players) {
+      if (player.package === undefined) continue;
+      const installed = await this.deps.apps.isInstalled(player.package).catch(() => false);
+      if (installed) {
+        chosen = player.package;
+        break;
+      }
+    }
+    if (chosen === null || !config?.integratedPlayer) return false;
+    // Waits for the launch request only, not for the player app; a launch that fails plays in the app.
+    try {
+      await this.deps.intents.startActivity({
+        action: viewAction,
+        flags: newTaskFlag,
+        data: `content://${path}`,
+        type: 'audio/*',
+        packageName: chosen,
+        extras: { AbsolutePath: path, ADEnabled: 'false' },
+      });
+      return true;
+    } catch (error) {
+      this.deps.log(`The external player ${chosen} did not start: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** The stream address: the maker's audio address for banned users, else the video service's stream. */
+  private async streamAddress(media: Media, token: string): Promise<string> {
+    if (this.deps.userType === UserType.banned) {
+      if (!media.audio) throw new PlayFailure(`${token} has no audio address`);
+      return media.audio;
+    }
+    const stream = chooseAudioStream(await this.manifests.manifest(token));
+    if (!stream) throw new PlayFailure(`${token} has no audio-only mp4 stream`);
+    return stream.url;
+  }
+
+  private tag(media: Media, streaming: boolean): NowPlayingTag {
+    if (streaming && !media.thumbnail) throw new PlayFailure('The media has no thumbnail');
+    const title = media.title ?? '';
+    return { id: media.token ?? '', title, album: title, artwork: media.thumbnail, playable: true };
+  }
+
+  private startPlaying(): void {
+    this.engine.play().catch((error) => this.deps.log(`The audio engine did not play: ${String(error)}`));
+  }
+
+  /** Ends a failed request: the player stops and gets a fresh engine; the current media stays named. */
+  private async fail(error: unknown): Promise<void> {
+    this.deps.log(
+      `Playing audio failed: ${error instanceof Error ? `${error.name}: ${error.message}` : error}`,
+    );
+    this.setFieldsStopped();
+    for (const stop of this.stopListening) stop();
+    await this.engine.release().catch(() => {});
+    this.engine = this.deps.audioEngines.create({ handleInterruptions: true });
+    this.startListeners();
+    AnalyticsManager.logListenError();
+  }
+
+  private startListeners(): void {
+    const engine = this.engine;
+    this.stopListening = [
+      engine.onPlayerState((state) => {
+        if (!this.currentMedia) return;
+        const processing = state.processingState;
+        if (processing === 'loading' || processing === 'buffering') this.setFieldsPlaying();
+        else if (state.playing) {
+          if (processing === 'completed') this.setFieldsStopped();
+          else this.setFieldsPlaying();
+        } else if (processing === 'ready') this.setFieldsPaused();
+        else this.setFieldsStopped();
+      }),
+      engine.onDuration((duration) => {
+        if (duration !== null) this.deps.streamProvider.notifyTotalDuration(duration);
+      }),
+      engine.onPosition((position) => this.deps.streamProvider.notifyCurrentPosition(position)),
+      engine.onBufferedPosition((position) => this.deps.streamProvider.notifyBufferedDuration(position)),
+      engine.onError((error) => this.deps.log(`The audio engine reported: ${error.message}`)),
+    ];
+  }
+
+  private setFields(isActive: boolean, isPlaying: boolean, isLoading: boolean): void {
+    this.isActive = isActive;
+    this.isPlaying = isPlaying;
+    this.isLoading = isLoading;
+    this.notifyListeners();
+  }
+
+  private renewFields(): void {
+    this.setFields(false, false, false);
+  }
+  private setFieldsLoading(): void {
+    this.setFields(true, false, true);
+  }
+  private setFieldsPlaying(): void {
+    this.setFields(true, true, false);
+  }
+  private setFieldsPaused(): void {
+    this.setFields(true, false, false);
+  }
+  private setFieldsStopped(): void {
+    this.setFields(false, false, false);
+  }
+}
+
+/** Lowest priority number first; an entry without a priority comes last. */
+function byPriority(players: readonly PlayerConfig[]): PlayerConfig[] {
+  const rank = (player: PlayerConfig) => player.priority ?? Number.POSITIVE_INFINITY;
+  return [...players].sort((a, b) => rank(a) - rank(b));
+}

@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+import type { Media } from '../search/media';
+import { MediaItem } from '../search/results/mediaItem';
+import type { MP3Provider } from './mp3Provider';
+import { MediaItemThumbnail } from './preview/mediaItemThumbnail';
+import type { ThumbnailVideoPlayerBloc } from './preview/thumbnailVideoPlayerBloc';
+import { useRowBackground } from './rowHighlight';
+
+export interface PlaybackRowProps {
+  media: Media;
+  actions?: ReactNode;
+  player?: MP3Provider;
+  preview?: ThumbnailVideoPlayerBloc;
+}
+
+/** A result row with its inline preview, highlighted while its audio is in the player. */
+export function PlaybackRow({ media, actions, player, preview }: PlaybackRowProps) {
+  const background = useRowBackground(media.token, player);
+  return (
+    <MediaItem
+      media={media}
+      actions={actions}
+      background={background}
+      thumbnail={<MediaItemThumbnail media={media} {...(preview ? { preview } : {})} />}
+    />
+  );
+}

@@ -1,0 +1,97 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { locator } from '../../shell/locator';
+import { MediaType } from '../../storage/mediaType';
+import { renderWithTexts } from '../domTesting';
+import { makeReady, stubMediaElements, tap } from '../mediaElementStub';
+import { createPlaybackWorld, muxedStream, type PlaybackWorld, result } from '../testing';
+import { MediaItemThumbnail } from './mediaItemThumbnail';
+import { VideoPaused, VideoStopped } from './thumbnailVideoPlayerBloc';
+
+let world: PlaybackWorld;
+let unstub: () => void;
+const first = result('first000001', { title: 'first' });
+const second = result('second00001', { title: 'second' });
+
+beforeEach(async () => {
+  unstub = stubMediaElements();
+  world = createPlaybackWorld();
+  world.manifests.set('first000001', [muxedStream('https://streams.test/first.mp4', 360)]);
+  world.manifests.set('second00001', [muxedStream('https://streams.test/second.mp4', 360)]);
+  await renderWithTexts(
+    [first, second].map((media) => (
+      <div key={media.token} data-testid={`row-${media.title}`}>
+        <MediaItemThumbnail media={media} preview={world.preview} mediaPort={world.platform.media} />
+      </div>
+    )),
+  );
+});
+
+afterEach(() => {
+  unstub();
+  locator.reset();
+});
+
+const row = (name: string) => within(screen.getByTestId(`row-${name}`));
+
+async function startPreview(name: string): Promise<HTMLVideoElement> {
+  await act(async () => tap(row(name).getByTestId('media-thumbnail')));
+  const video = (await waitFor(() => row(name).getByTestId('preview-video'))) as HTMLVideoElement;
+  act(() => makeReady(video));
+  return video;
+}
+
+describe('MediaItemThumbnail', () => {
+  it('shows a spinner while loading, then plays the video in place once it is ready', async () => {
+    let answer!: () => void;
+    world.manifestGate = new Promise((resolve) => {
+      answer = resolve;
+    });
+    await act(async () => tap(row('first').getByTestId('media-thumbnail')));
+    await waitFor(() => row('first').getByTestId('thumbnail-loading'));
+    act(() => answer());
+    const video = (await waitFor(() => row('first').getByTestId('preview-video'))) as HTMLVideoElement;
+    expect(video.getAttribute('src')).toBe('https://streams.test/first.mp4');
+    expect(video.paused).toBe(true);
+    act(() => makeReady(video));
+    expect(video.paused).toBe(false);
+  });
+
+  it('a tap on the picture shows or hides the controls without pausing; the button pauses and resumes', async () => {
+    const video = await startPreview('first');
+    expect(row('first').queryByRole('button', { name: 'Pause' })).toBeNull();
+    await act(async () => tap(video));
+    expect(video.paused).toBe(false);
+    await act(async () => tap(row('first').getByRole('button', { name: 'Pause' })));
+    expect(video.paused).toBe(true);
+    expect(world.preview.state).toBeInstanceOf(VideoPaused);
+    await act(async () => tap(row('first').getByRole('button', { name: 'Play' })));
+    expect(video.paused).toBe(false);
+    await act(async () => tap(video));
+    expect(row('first').queryByRole('button', { name: 'Play' })).toBeNull();
+    expect(row('first').queryByRole('button', { name: 'Pause' })).toBeNull();
+  });
+
+  it('a tap on a second row stops the first: only the second plays, the first shows its thumbnail', async () => {
+    const firstVideo = await startPreview('first');
+    await world.save(second, MediaType.mp4);
+    const secondVideo = await startPreview('second');
+
+    expect(firstVideo.paused).toBe(true);
+    expect(firstVideo.isConnected).toBe(false);
+    expect(row('first').getByTestId('thumbnail-image')).toBeTruthy();
+    expect(screen.getAllByTestId('preview-video')).toEqual([secondVideo]);
+    expect(secondVideo.paused).toBe(false);
+    // A saved video previews from its file.
+    expect(secondVideo.getAttribute('src')).toMatch(/^file:\/\/.*second\.mp4$/);
+  });
+
+  it('goes back to its thumbnail when the preview is stopped from elsewhere, and a tap starts it again', async () => {
+    await startPreview('first');
+    await act(() => world.player.playMP3(result('nothing0001')));
+    expect(world.preview.state).toBeInstanceOf(VideoStopped);
+    expect(row('first').queryByTestId('preview-video')).toBeNull();
+    expect(row('first').getByTestId('thumbnail-image')).toBeTruthy();
+    await startPreview('first');
+  });
+});

@@ -1,0 +1,181 @@
+/** A world for the players' tests: fake platform and engine, saved records, manifests and counters. */
+import { vi } from 'vitest';
+import { Platform } from '../platform/ports';
+import { createFakePlatform, type FakePlatform } from '../platform/ports/testing';
+import { Media } from '../search/media';
+import { mediaToken } from '../search/mediaToken';
+import type { StreamInfo, VideoServiceClient, VideoServiceClientFactory } from '../search/videoService/types';
+import { AppConfiguration, type AppConfigurationInit } from '../shell/config/appConfiguration';
+import { locator } from '../shell/locator';
+import { MediaFile } from '../storage/mediaFile';
+import { MediaFileStatus, MediaType } from '../storage/mediaType';
+import { UserType } from '../storage/userType';
+import { MP3Provider } from './mp3Provider';
+import { MP3StreamProvider } from './mp3StreamProvider';
+import type { PlaybackLibrary } from './playbackDependencies';
+import { StopVideo, ThumbnailVideoPlayerBloc } from './preview/thumbnailVideoPlayerBloc';
+
+export function stream(fields: Partial<StreamInfo> & Pick<StreamInfo, 'url'>): StreamInfo {
+  return {
+    muxed: false,
+    container: 'mp4',
+    size: 1000,
+    codecType: 'audio',
+    height: null,
+    mimeType: 'audio/mp4',
+    bitrate: null,
+    itag: 140,
+    videoId: 'video',
+    ...fields,
+  };
+}
+
+export const audioStream = (url: string, size: number | null = 1000) => stream({ url, size });
+export const muxedStream = (url: string, height: number) =>
+  stream({ url, muxed: true, codecType: 'video', height, mimeType: 'video/mp4' });
+export const videoOnlyStream = (url: string, height: number) =>
+  stream({ url, codecType: 'video', height, mimeType: 'video/mp4' });
+
+/** A result of the video service for a video id. */
+export function result(videoId: string, fields: Partial<ConstructorParameters<typeof Media>[0]> = {}): Media {
+  return new Media({
+    token: mediaToken(videoId),
+    title: `Title of ${videoId}`,
+    duration: 200,
+    thumbnail: `https://thumbs.test/${videoId}.jpg`,
+    ...fields,
+  });
+}
+
+/** Saved records by "token + type name", with files in the fake file system. */
+export class FakeLibrary implements PlaybackLibrary {
+  readonly records = new Map<string, MediaFile>();
+  readonly deleted: string[] = [];
+  getMediaFile(media: Media, type: MediaType): MediaFile | null {
+    return this.records.get(`${media.token}${MediaType[type]}`) ?? null;
+  }
+  deleteMedia(token: string, type: MediaType): void {
+    this.deleted.push(`${token}${MediaType[type]}`);
+    this.records.delete(`${token}${MediaType[type]}`);
+  }
+}
+
+export interface PlaybackWorld {
+  platform: FakePlatform;
+  library: FakeLibrary;
+  /** Answers of the storage permission check. */
+  permission: { granted: boolean; asked: (MediaType | undefined)[] };
+  loops: { plays: number; mp3Plays: number; acceptSuggestion: boolean };
+  /** Manifests by video id; a missing id fails the request. */
+  manifests: Map<string, StreamInfo[]>;
+  manifestAsked: string[];
+  /** When set, manifests are answered only once it settles. */
+  manifestGate: Promise<void> | null;
+  config: AppConfigurationInit;
+  streams: MP3StreamProvider;
+  player: MP3Provider;
+  preview: ThumbnailVideoPlayerBloc;
+  /** Saves a ready record of `media` and its file. */
+  save(media: Media, type: MediaType, options?: { fileExists?: boolean }): Promise<string>;
+  /** Analytics event names since the last call. */
+  takeEvents(): string[];
+}
+
+export function createPlaybackWorld(options: { userType?: UserType } = {}): PlaybackWorld {
+  const platform = createFakePlatform();
+  locator.registerSingleton(Platform, platform);
+  const library = new FakeLibrary();
+  const permission = { granted: true, asked: [] as (MediaType | undefined)[] };
+  const loops = { plays: 0, mp3Plays: 0, acceptSuggestion: false };
+  const manifests = new Map<string, StreamInfo[]>();
+  const manifestAsked: string[] = [];
+  const client = {
+    streamManifest: vi.fn(async (id: string) => {
+      manifestAsked.push(id);
+      if (world.manifestGate) await world.manifestGate;
+      const manifest = manifests.get(id);
+      if (!manifest) throw new Error(`No manifest for ${id}`);
+      return manifest;
+    }),
+  } as unknown as VideoServiceClient;
+  const videoService: VideoServiceClientFactory = { create: async () => client };
+  const userType = options.userType ?? UserType.allowed;
+  const loopsPort = {
+    increaseMediaPlayCount: () => {
+      loops.plays++;
+    },
+    increaseMP3PlayCount: async () => {
+      loops.mp3Plays++;
+      return loops.acceptSuggestion;
+    },
+  };
+  const permissionPort = {
+    isStoragePermissionGranted: async (type?: MediaType) => {
+      permission.asked.push(type);
+      return permission.granted;
+    },
+  };
+  const world: PlaybackWorld = {
+    platform,
+    library,
+    permission,
+    loops,
+    manifests,
+    manifestAsked,
+    manifestGate: null,
+    config: {},
+    streams: new MP3StreamProvider(),
+    player: undefined as unknown as MP3Provider,
+    preview: undefined as unknown as ThumbnailVideoPlayerBloc,
+    async save(media, type, { fileExists = true } = {}) {
+      const folder = type === MediaType.mp3 ? '/storage/Music/Nelvia' : '/storage/Movies/Nelvia';
+      const path = `${folder}/${media.title}.${MediaType[type]}`;
+      if (fileExists) await platform.files.writeFile(path, new Uint8Array([1, 2, 3]));
+      library.records.set(
+        `${media.token}${MediaType[type]}`,
+        new MediaFile({
+          token: `${media.token}${MediaType[type]}`,
+          title: media.title,
+          duration: media.duration,
+          thumbnail: media.thumbnail,
+          type,
+          filePath: path,
+          status: MediaFileStatus.ready,
+          lastUpdateTime: 0,
+        }),
+      );
+      return path;
+    },
+    takeEvents() {
+      const names = platform.analytics.names();
+      platform.analytics.events.length = 0;
+      return names;
+    },
+  };
+  world.preview = new ThumbnailVideoPlayerBloc({
+    library,
+    permission: permissionPort,
+    files: platform.files,
+    videoService,
+    userType,
+    loops: loopsPort,
+    stopAudio: () => void world.player.stopMP3(),
+  });
+  world.player = new MP3Provider({
+    library,
+    streamProvider: world.streams,
+    userType,
+    videoService,
+    audioEngines: platform.audioEngine,
+    apps: platform.apps,
+    intents: platform.intents,
+    files: platform.files,
+    media: platform.media,
+    permission: permissionPort,
+    loops: loopsPort,
+    configuration: () => new AppConfiguration(world.config),
+    stopVideo: () => void world.preview.add(new StopVideo(Media.empty())),
+    log: () => {},
+  });
+  return world;
+}
