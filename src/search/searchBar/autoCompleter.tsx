@@ -278,8 +278,18 @@ export function AutoCompleter() {
         placement="bottom-start"
         sx={{ zIndex: (theme) => theme.zIndex.modal, width: anchorRef.current?.clientWidth || undefined }}
       >
-        {/* Pressing a row must not take the focus away from the field before the click arrives. */}
-        <Paper elevation={4} data-testid="suggestions" onMouseDown={(event) => event.preventDefault()}>
+        {/*
+          Pressing a row must not take the focus away from the field before the click arrives: the mouse
+          down would move the focus, and the home screen's pointer down (which hides the keyboard on a tap
+          outside the field) would blur it. The box is portalled, but React events still bubble to the home
+          screen through it.
+        */}
+        <Paper
+          elevation={4}
+          data-testid="suggestions"
+          onMouseDown={(event) => event.preventDefault()}
+          onPointerDown={(event) => event.stopPropagation()}
+        >
           <List id={listId} role="listbox" aria-label={t('searchSuggestions')} dense>
             {rows.map((row, index) =>
               'text' in row ? (
