@@ -5,10 +5,13 @@
 import { Capacitor } from '@capacitor/core';
 import { runApp } from './app/entry';
 import { bootDesktop } from './platform/desktop/boot';
+import { preloadVideoService } from './search/home/createMediaListBloc';
 
 const root = document.getElementById('root')!;
 
 async function main(): Promise<void> {
+  // The first rows need the video-service chunk: fetch it while the start-up sequence runs.
+  preloadVideoService();
   if (Capacitor.isNativePlatform()) {
     const { createAndroidPlatform } = await import('./platform/android/adapters');
     await runApp(createAndroidPlatform(), root);
