@@ -23,7 +23,6 @@ import {
   ThumbnailVideoPlayerBloc,
 } from '../../playback/preview/thumbnailVideoPlayerBloc';
 import { locator } from '../../shell/locator';
-import { showMessage } from '../../shell/messages/messageBar';
 import { useBlocState } from '../../shell/state/hooks';
 import { primaryColor } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
@@ -32,6 +31,7 @@ import { Media } from '../media';
 import {
   FetchNextPage,
   MediaListFailed,
+  MediaListFinished,
   MediaListLoaded,
   MediaListLoading,
   MediaListNoResult,
@@ -41,6 +41,7 @@ import {
   RefreshMediaList,
   Release,
 } from '../mediaList/mediaListBloc';
+import { EndOfList, FailureView } from './failureView';
 import { LoadingView, ringThickness } from './loadingView';
 import { MediaItem } from './mediaItem';
 import { NotFoundView } from './notFoundView';
@@ -87,7 +88,6 @@ export function MediaList({
   unreadMessageVisible = true,
   renderActions,
 }: MediaListProps) {
-  const { t } = useTranslation();
   const bloc = useMediaListBloc();
   const state = useBlocState(bloc);
   const [rows, setRows] = useState<readonly Media[]>([]);
@@ -105,10 +105,8 @@ export function MediaList({
       const page = state.medias;
       setRows((current) => [...current, ...page]);
       bloc.add(new Release());
-    } else if (state instanceof MediaListFailed) {
-      showMessage({ content: t('failedToGetMedia'), durationMs: 4000, testId: 'media-list-failed' });
     }
-  }, [state, bloc, t]);
+  }, [state, bloc]);
 
   const askForNextPageNearEnd = useCallback(() => {
     const element = container.current;
@@ -131,11 +129,28 @@ export function MediaList({
     if (container.current) direction(container.current.scrollTop);
   };
 
-  const showsRows = !(state instanceof MediaListLoading || state instanceof MediaListNoResult);
+  // A failed search shows its failure in place of the rows (they stay mounted, hidden, with their state); a
+  // failed page keeps the rows and offers to ask for the page again under them.
+  const searchFailed = state instanceof MediaListFailed && !state.duringPaging;
+  const pageFailed = state instanceof MediaListFailed && state.duringPaging;
+  const showsRows = !(
+    state instanceof MediaListLoading ||
+    state instanceof MediaListNoResult ||
+    searchFailed
+  );
+  const stopPreview = () => locator.get(ThumbnailVideoPlayerBloc).add(new StopThumbnailVideo(Media.empty()));
   const pull = usePullToRefresh(container, showsRows, {
-    onPulled: () => locator.get(ThumbnailVideoPlayerBloc).add(new StopThumbnailVideo(Media.empty())),
+    onPulled: stopPreview,
     onRefresh: () => bloc.add(new RefreshMediaList()),
   });
+  const retrySearch = () => {
+    stopPreview();
+    bloc.add(new RefreshMediaList());
+  };
+  const retryPage = () => {
+    bloc.add(new Release());
+    bloc.add(new FetchNextPage());
+  };
 
   const keys = useMemo(() => rowKeys(rows), [rows]);
   const nextPageLoading = state instanceof NextPageLoading;
@@ -178,8 +193,11 @@ export function MediaList({
             );
           })}
         </ul>
+        {pageFailed && <FailureView compact onRetry={retryPage} />}
+        {state instanceof MediaListFinished && rows.length > 0 && <EndOfList />}
         {state instanceof MediaListLoading && <LoadingView margin={MySize.size8} />}
         {state instanceof MediaListNoResult && <NotFoundView />}
+        {searchFailed && <FailureView onRetry={retrySearch} />}
       </Box>
       {(pull.distance > 0 || pull.refreshing) && (
         <RefreshIndicator

@@ -18,8 +18,10 @@ import {
   StopThumbnailVideo,
   ThumbnailVideoPlayerBloc,
 } from '../../playback/preview/thumbnailVideoPlayerBloc';
+import { AppProvider } from '../../shell/appProvider';
 import { locator } from '../../shell/locator';
 import { Logger } from '../../shell/logger';
+import { InternetConnectionStatus } from '../../shell/network/connectivityManager';
 import { useBlocState } from '../../shell/state/hooks';
 import { AppTheme, primaryColor } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
@@ -43,16 +45,25 @@ function isRecentListLoading(state: MediaListState): boolean {
   return state instanceof MediaListLoading && state.query === '';
 }
 
-/** The answer to one suggestion request; `texts` is null when the request failed. */
+/** The answer to one suggestion request; `texts` is null when the request failed, with `offline` saying why. */
 interface SuggestionAnswer {
   readonly pattern: string;
   readonly texts: readonly string[] | null;
+  readonly offline?: boolean;
 }
 
 type SuggestionRow = { readonly text: string } | { readonly messageKey: string };
 
+/** Whether the reachability test last found no connection: only then is a failed request a lost connection. */
+function isOffline(): boolean {
+  return (
+    locator.isRegistered(AppProvider) &&
+    locator.get(AppProvider).connectionState === InternetConnectionStatus.disconnected
+  );
+}
+
 function rowsOf(answer: SuggestionAnswer): SuggestionRow[] {
-  if (answer.texts === null) return [{ messageKey: 'connectionLost' }];
+  if (answer.texts === null) return [{ messageKey: answer.offline ? 'connectionLost' : 'suggestionsFailed' }];
   if (answer.texts.length === 0) return [{ messageKey: 'mediaNotFoundDialogTitle' }];
   return answer.texts.map((text) => ({ text }));
 }
@@ -74,7 +85,7 @@ function useSuggestions(controller: SearchController, pattern: string, active: b
         (error: unknown) => {
           if (!current) return;
           locator.get(Logger).log(`Suggestions for "${pattern}" failed: ${String(error)}`);
-          setAnswer({ pattern, texts: null });
+          setAnswer({ pattern, texts: null, offline: isOffline() });
         },
       );
     };
