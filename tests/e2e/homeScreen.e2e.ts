@@ -67,3 +67,46 @@ test('a search without results still shows the not-found view', async ({ page, a
   await expect(page.getByTestId('not-found-view')).toBeVisible();
   await expect(page.getByTestId('media-list-failed')).toHaveCount(0);
 });
+
+const windows = [
+  { name: 'phone-360x640', viewport: { width: 360, height: 640 }, touch: true },
+  { name: 'phone-412x915', viewport: { width: 412, height: 915 }, touch: true },
+  { name: 'desktop-1440x900', viewport: { width: 1440, height: 900 }, touch: false },
+];
+
+for (const { name, viewport, touch } of windows) {
+  test.describe(`in a ${viewport.width}×${viewport.height} window`, () => {
+    test.use(
+      touch
+        ? { viewport, hasTouch: true, isMobile: true }
+        : { viewport, hasTouch: false, isMobile: false, deviceScaleFactor: 1 },
+    );
+
+    test('thumbnails are whole 16:9 pictures, the rows fill the width, and the field stays put', async ({
+      page,
+      app,
+    }) => {
+      await openHome(page, app.url);
+      const boxes = await page
+        .getByTestId('thumbnail-image')
+        .evaluateAll((elements) =>
+          elements.slice(0, 6).map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+        );
+      for (const box of boxes) expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
+      // No empty half: the rows reach (almost) the right edge of the window.
+      const rightmost = Math.max(
+        ...(await items(page).evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect().right))),
+      );
+      expect(rightmost).toBeGreaterThan(viewport.width * 0.95);
+      await snapshot(page, `home-${name}`);
+
+      const field = page.getByTestId('search-input');
+      const before = await field.boundingBox();
+      await field.fill('ab');
+      await field.press('Enter');
+      await expect(page.getByTestId('search-validation')).toBeVisible();
+      expect((await field.boundingBox())?.y).toBe(before?.y);
+      await snapshot(page, `home-${name}-validation`);
+    });
+  });
+}

@@ -61,7 +61,20 @@ export interface MediaListProps {
   renderActions?: (media: Media) => ReactNode;
 }
 
-const listStyle = { listStyle: 'none', margin: 0, padding: 0 } as const;
+/**
+ * One column of rows on a phone; on a wider window as many columns of at least {@link rowMinWidth} pixels as fit,
+ * so the rows keep their phone proportions instead of stretching across the screen.
+ */
+export const rowMinWidth = 420;
+const listStyle = {
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  display: 'grid',
+  gridTemplateColumns: `repeat(auto-fill, minmax(min(100%, ${rowMinWidth}px), 1fr))`,
+  alignItems: 'start',
+} as const;
+const fullRow = { gridColumn: '1 / -1' } as const;
 
 /** How long the refresh indicator spins before the refresh is asked for. */
 export const refreshDelayMs = 100;
@@ -166,8 +179,9 @@ export function MediaList({
         sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
       >
         <div ref={headerBox}>{header}</div>
-        <ul hidden={!showsRows} style={listStyle}>
-          <li>
+        {/* The grid's display would win over `hidden`: it is set only while the rows show. */}
+        <ul hidden={!showsRows} style={showsRows ? listStyle : undefined}>
+          <li style={fullRow}>
             <UnreadMessage visible={unreadMessageVisible} />
           </li>
           {rows.map((media, index) => {
@@ -181,7 +195,8 @@ export function MediaList({
                   // As tall as the row it stands for, so the list does not jump while the page loads.
                   <Box
                     sx={{
-                      minHeight: MySize.size120 + 2 * MySize.size4,
+                      minHeight: MySize.size100,
+                      height: '100%',
                       display: 'grid',
                       alignContent: 'center',
                     }}

@@ -254,7 +254,11 @@ export function AutoCompleter() {
             autoComplete: 'off',
             style: textStyle,
           },
-          formHelperText: { 'data-testid': 'search-validation' } as object,
+          // Under the field, out of the flow: the field must not move up when the message shows.
+          formHelperText: {
+            'data-testid': 'search-validation',
+            sx: { position: 'absolute', top: '100%', left: 0, right: 0, mt: '2px' },
+          } as object,
           input: {
             sx: { backgroundColor: '#fff', borderRadius: `${MySize.size24}px` },
             endAdornment: (
