@@ -4,7 +4,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { runApp } from './app/entry';
-import { bootDesktop } from './platform/desktop/boot';
+import { bootDesktop, showStartFailure } from './platform/desktop/boot';
 import { preloadVideoService } from './search/home/createMediaListBloc';
 
 const root = document.getElementById('root')!;
@@ -23,5 +23,5 @@ async function main(): Promise<void> {
 
 main().catch((error) => {
   console.error(error);
-  root.innerHTML = '<p class="boot-message">Nelvia could not start.</p>';
+  showStartFailure(root);
 });
