@@ -36,7 +36,13 @@ export const MediaItem = memo(function MediaItem({ media, thumbnail, actions, ba
       <Box
         key={`${token}THUMBNAIL`}
         // 16:9 like the thumbnails themselves, at any row width: nothing is cut off.
-        sx={{ flex: '4 1 0', minWidth: 0, aspectRatio: '16 / 9', alignSelf: 'flex-start', mr: `${MySize.size8}px` }}
+        sx={{
+          flex: '4 1 0',
+          minWidth: 0,
+          aspectRatio: '16 / 9',
+          alignSelf: 'flex-start',
+          mr: `${MySize.size8}px`,
+        }}
       >
         {thumbnail ?? <ThumbnailImage media={media} />}
       </Box>

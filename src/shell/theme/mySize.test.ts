@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MySize, screenFactor, sizeFactor } from './mySize';
 
-const screen = (width: number, height: number) => ({ width, height, insets: { left: 0, top: 0, right: 0, bottom: 0 } });
+const screen = (width: number, height: number) => ({
+  width,
+  height,
+  insets: { left: 0, top: 0, right: 0, bottom: 0 },
+});
 
 describe('the size factor of wide and short windows', () => {
   it.each([
