@@ -22,13 +22,13 @@ const shownPages = () =>
 
 let back: ReturnType<typeof vi.spyOn>;
 let pushes: ReturnType<typeof vi.spyOn>;
-let atRoot: ReturnType<typeof vi.fn>;
+let atRoot: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
   pushes = vi.spyOn(window.history, 'pushState');
-  atRoot = vi.fn();
+  atRoot = vi.fn<() => void>();
   render(
     <Navigator onBackAtRoot={atRoot}>
       <Grab />
