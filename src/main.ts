@@ -4,11 +4,14 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { runApp } from './app/entry';
-import { bootDesktop } from './platform/desktop/boot';
+import { bootDesktop, showStartFailure } from './platform/desktop/boot';
+import { preloadVideoService } from './search/lazyVideoService';
 
 const root = document.getElementById('root')!;
 
 async function main(): Promise<void> {
+  // The first rows need the video-service chunk: fetch it while the start-up sequence runs.
+  preloadVideoService();
   if (Capacitor.isNativePlatform()) {
     const { createAndroidPlatform } = await import('./platform/android/adapters');
     await runApp(createAndroidPlatform(), root);
@@ -20,5 +23,5 @@ async function main(): Promise<void> {
 
 main().catch((error) => {
   console.error(error);
-  root.innerHTML = '<p class="boot-message">Nelvia could not start.</p>';
+  showStartFailure(root);
 });

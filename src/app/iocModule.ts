@@ -12,8 +12,8 @@ import { createMediaListBloc, MediaListBlocFactory } from '../search/home/create
 import { HomeCubit, type InteractionDialogs } from '../search/home/homeCubit';
 import { IntentProvider } from '../search/intent/intentProvider';
 import { IntentReceiver } from '../search/intent/intentReceiver';
+import { LazyVideoServiceClientFactory } from '../search/lazyVideoService';
 import { MediaCacheManager } from '../search/mediaCacheManager';
-import { createVideoServiceClientFactory } from '../search/videoService';
 import { AppProvider } from '../shell/appProvider';
 import { StartupLoaderRepository } from '../shell/config/startupLoaderRepository';
 import { RemoteConfigStorage } from '../shell/config/storageModel';
@@ -85,7 +85,7 @@ export const IOCModule = {
       permission: () => locator.get(Library).permissions,
       loops: () => locator.get(LoopsManager),
       videoService: () =>
-        createVideoServiceClientFactory({
+        new LazyVideoServiceClientFactory({
           http: locator.get(Platform).http,
           videoServiceUrl: settings().videoServiceUrl,
           clientTypes: settings().videoClientTypes,
@@ -144,7 +144,7 @@ function registerLibrary(): void {
       platform,
       mediaBox: openBox(BoxNames.media),
       cache: locator.get(MediaCacheManager),
-      videoService: createVideoServiceClientFactory({
+      videoService: new LazyVideoServiceClientFactory({
         http: platform.http,
         videoServiceUrl: settings().videoServiceUrl,
         clientTypes: settings().videoClientTypes,

@@ -9,28 +9,125 @@ import { PUSH_EVENT } from './push';
 const bootTexts = {
   en: {
     noSecret: 'Open Nelvia with the address that the Nelvia host printed when it started.',
+    noSecretHint: 'It looks like http://127.0.0.1:8765/#k=… and is printed again each time the host starts.',
     busy: 'Nelvia is open in another window or tab. Close it there, and this one takes over.',
+    busyHint: 'Waiting for the other tab…',
     closed: 'Nelvia has closed.',
+    closedHint: 'Reload the page to open it again.',
+    failed: 'Nelvia could not start.',
+    failedHint: 'Reloading usually helps. If it keeps failing, restart the Nelvia host.',
+    reload: 'Reload',
   },
   tr: {
     noSecret: "Nelvia'yı, Nelvia sunucusunun başlarken yazdığı adresle açın.",
+    noSecretHint: 'Adres http://127.0.0.1:8765/#k=… biçimindedir ve sunucu her başladığında yeniden yazılır.',
     busy: 'Nelvia başka bir pencerede veya sekmede açık. Orada kapatın, bu pencere devralır.',
+    busyHint: 'Diğer sekme bekleniyor…',
     closed: 'Nelvia kapandı.',
+    closedHint: 'Yeniden açmak için sayfayı yenileyin.',
+    failed: 'Nelvia başlatılamadı.',
+    failedHint: 'Yenilemek genellikle işe yarar. Sorun sürerse Nelvia sunucusunu yeniden başlatın.',
+    reload: 'Yenile',
   },
 };
 
-function texts() {
+type BootTexts = (typeof bootTexts)['en'];
+
+function texts(): BootTexts {
   const saved = localStorage.getItem('nelvia.locale') ?? navigator.language;
   return saved.toLowerCase().startsWith('tr') ? bootTexts.tr : bootTexts.en;
 }
 
-function showMessage(root: HTMLElement, id: string, text: string): void {
-  const p = document.createElement('p');
-  p.className = 'boot-message';
-  p.dataset.testid = id;
-  p.textContent = text;
-  root.replaceChildren(p);
+// The app's primary colour and typeface; the theme is not loaded yet.
+const primary = '#442D7C';
+const font = "'IBM Plex Sans', system-ui, sans-serif";
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  style: Partial<CSSStyleDeclaration>,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  Object.assign(node.style, style);
+  if (text !== undefined) node.textContent = text;
+  return node;
 }
+
+interface BootPage {
+  text: string;
+  hint: string;
+  /** Shows the reload button. */
+  reload?: boolean;
+  /** Shows that the page waits on its own (for the other tab to go). */
+  waiting?: boolean;
+}
+
+/** A page of the app's own look (its bar, colour and type) that says what happened and what to do next. */
+function showPage(root: HTMLElement, id: string, page: BootPage): void {
+  const t = texts();
+  const screen = element('div', {
+    minHeight: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    fontFamily: font,
+    background: '#F4F2F8',
+    color: '#212121',
+  });
+  screen.dataset.testid = id;
+  screen.append(
+    element(
+      'div',
+      { background: primary, color: '#fff', padding: '16px 20px', fontSize: '18px', fontWeight: '500' },
+      'Nelvia',
+    ),
+  );
+  const card = element('div', {
+    margin: '12vh auto 0',
+    width: 'calc(100% - 32px)',
+    maxWidth: '28em',
+    boxSizing: 'border-box',
+    padding: '24px',
+    background: '#fff',
+    borderRadius: '12px',
+    boxShadow: '0 1px 4px rgba(0, 0, 0, 0.15)',
+    textAlign: 'center',
+  });
+  const message = element('p', { margin: '0 0 8px', fontSize: '17px', fontWeight: '600' }, page.text);
+  message.className = 'boot-message-text';
+  card.append(message, element('p', { margin: '0', fontSize: '14px', color: '#555' }, page.hint));
+  if (page.reload) {
+    const button = element(
+      'button',
+      {
+        marginTop: '20px',
+        padding: '10px 24px',
+        border: 'none',
+        borderRadius: '6px',
+        background: primary,
+        color: '#fff',
+        fontFamily: font,
+        fontSize: '15px',
+        cursor: 'pointer',
+      },
+      t.reload,
+    );
+    button.type = 'button';
+    button.dataset.testid = 'boot-reload';
+    button.addEventListener('click', () => window.location.reload());
+    card.append(button);
+  }
+  if (page.waiting) card.setAttribute('aria-busy', 'true');
+  screen.append(card);
+  root.replaceChildren(screen);
+}
+
+/** The page for a start that failed after the host was reached. */
+export function showStartFailure(root: HTMLElement): void {
+  const t = texts();
+  showPage(root, 'start-failed', { text: t.failed, hint: t.failedHint, reload: true });
+}
+
+const noSecretPage = (): BootPage => ({ text: texts().noSecret, hint: texts().noSecretHint });
 
 /**
  * Connects to the desktop host. Answers the platform once this page holds the app, or null when it
@@ -39,14 +136,14 @@ function showMessage(root: HTMLElement, id: string, text: string): void {
 export async function bootDesktop(root: HTMLElement): Promise<Platform | null> {
   const secret = takeSecret(window.location, window.sessionStorage, window.history);
   if (!secret) {
-    showMessage(root, 'no-secret', texts().noSecret);
+    showPage(root, 'no-secret', noSecretPage());
     return null;
   }
   const host = new HostClient(window.location.origin, secret);
   const events = new EventTarget();
   events.addEventListener('nelvia-exit', () => {
     stop();
-    showMessage(root, 'app-closed', texts().closed);
+    showPage(root, 'app-closed', { text: texts().closed, hint: texts().closedHint, reload: true });
   });
   let admit: () => void = () => {};
   let admitted = false;
@@ -75,12 +172,12 @@ export async function bootDesktop(root: HTMLElement): Promise<Platform | null> {
         // Another page took the app over while this one was cut off: this one must stop writing at once.
         window.location.reload();
       } else {
-        showMessage(root, 'open-elsewhere', texts().busy);
+        showPage(root, 'open-elsewhere', { text: texts().busy, hint: texts().busyHint, waiting: true });
       }
     },
     () => {
       if (admitted) window.location.reload();
-      else showMessage(root, 'no-secret', texts().noSecret);
+      else showPage(root, 'no-secret', noSecretPage());
     },
   );
   await ready;

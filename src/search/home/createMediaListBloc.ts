@@ -4,11 +4,11 @@ import { ServiceToken } from '../../shell/locator';
 import type { Logger } from '../../shell/logger';
 import { settings } from '../../shell/settings';
 import type { Preferences } from '../../storage/preferences';
+import { LazyVideoServiceClientFactory } from '../lazyVideoService';
 import type { MediaCacheManager } from '../mediaCacheManager';
 import { MediaListBloc } from '../mediaList/mediaListBloc';
 import { MediaListRepository } from '../mediaList/mediaListRepository';
 import { MediaListUseCase } from '../mediaList/mediaListUseCase';
-import { createVideoServiceClientFactory } from '../videoService';
 
 export interface MediaListBlocDependencies {
   /** The platform's HTTP port, for the video-service client. */
@@ -23,7 +23,7 @@ export interface MediaListBlocDependencies {
 export function createMediaListBloc(deps: MediaListBlocDependencies): MediaListBloc {
   const { preferences, logger } = deps;
   const repository = new MediaListRepository({
-    factory: createVideoServiceClientFactory({
+    factory: new LazyVideoServiceClientFactory({
       http: deps.httpPort,
       videoServiceUrl: settings().videoServiceUrl,
       clientTypes: settings().videoClientTypes,

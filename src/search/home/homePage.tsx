@@ -5,10 +5,9 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useCallback, useState } from 'react';
+import { lazy, Suspense, useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import crownImage from '../../../assets/images/crown.png';
-import { DownloadsPage } from '../../library/downloads/downloadsPage';
 import {
   StopThumbnailVideo,
   ThumbnailVideoPlayerBloc,
@@ -27,6 +26,19 @@ import { MediaList } from '../results/mediaList';
 import { SearchBar } from '../searchBar/searchBar';
 import { HomeCubit } from './homeCubit';
 import { useMediaListBloc } from './mediaListContext';
+
+// A later screen: loaded when first opened, not with the home screen.
+const DownloadsPage = lazy(() =>
+  import('../../library/downloads/downloadsPage').then((module) => ({ default: module.DownloadsPage })),
+);
+
+function downloadsRoute(): NavRoute {
+  return new NavRoute(() => (
+    <Suspense fallback={null}>
+      <DownloadsPage />
+    </Suspense>
+  ));
+}
 
 /** Removes the focus from a focused text field, which hides the keyboard. */
 export function dismissKeyboard(target: EventTarget | null): void {
@@ -48,7 +60,7 @@ function DownloadsButton() {
       data-testid="downloads-button"
       onClick={() => {
         appProvider.clearBadgeCount();
-        navigator.push(new NavRoute(() => <DownloadsPage />));
+        navigator.push(downloadsRoute());
       }}
     >
       <Badge
@@ -68,7 +80,7 @@ function HomeContextBinder() {
   const navigator = useNavigator();
   locator.get(HomeCubit).context = {
     openDownloads: () => {
-      navigator.push(new NavRoute(() => <DownloadsPage />));
+      navigator.push(downloadsRoute());
     },
   };
   return null;

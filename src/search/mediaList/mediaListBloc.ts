@@ -30,7 +30,12 @@ export abstract class MediaListLoaderState extends MediaListState {
 export class MediaListLoaded extends MediaListLoaderState {}
 export class NextPageLoaded extends MediaListLoaderState {}
 export class MediaListNoResult extends MediaListState {}
-export class MediaListFailed extends MediaListState {}
+/** A search, refresh (`duringPaging` false) or page request (true) failed: no empty result, a failure. */
+export class MediaListFailed extends MediaListState {
+  constructor(readonly duringPaging = false) {
+    super();
+  }
+}
 export class MediaListRendered extends MediaListState {}
 export class NextPageLoading extends MediaListState {}
 export class MediaListFinished extends MediaListState {}
@@ -113,7 +118,7 @@ export class MediaListBloc extends Bloc<MediaListEvent, MediaListState> {
       }
     } catch (error) {
       this.logger.log(`Next page failed: ${String(error)}`);
-      if (list === this.listGeneration) this.emit(new MediaListFailed());
+      if (list === this.listGeneration) this.emit(new MediaListFailed(true));
     }
   }
 }

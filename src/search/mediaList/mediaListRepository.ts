@@ -27,6 +27,22 @@ export class UnusablePageError extends Error {
   }
 }
 
+/**
+ * The service could not be asked or did not answer (a 5xx, a dropped connection, an unreadable body): unlike an
+ * answer with nothing usable in it, this is no empty result.
+ */
+export class SearchUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`The video service did not answer: ${String(cause)}`, { cause });
+    this.name = 'SearchUnavailableError';
+  }
+}
+
+/** Whether the last attempt's error says the service answered, only with nothing the app can show. */
+function answeredEmpty(error: unknown): boolean {
+  return error instanceof UnusablePageError;
+}
+
 export interface MediaListRepositoryOptions {
   factory: VideoServiceClientFactory;
   http: HTTPClient;
@@ -65,10 +81,14 @@ export class MediaListRepository {
     return client;
   }
 
-  /** Page 1 (page absent or at most 1) or the page after the last one; never fails (an empty list instead). */
+  /**
+   * Page 1 (page absent or at most 1) or the page after the last one. An answer without usable videos gives an
+   * empty list; when the service itself failed on the last attempt this fails with {@link SearchUnavailableError}.
+   */
   async fetchMediaList(request: SearchRequest): Promise<MediaListResponse> {
     const firstPage = request.page === null || request.page <= 1;
     const generation = firstPage ? ++this.generation : this.generation;
+    let lastError: unknown = null;
     for (let attempt = 1; attempt <= attempts; attempt++) {
       let client: VideoServiceClient | null = null;
       try {
@@ -98,12 +118,15 @@ export class MediaListRepository {
         else if (client !== this.client) client?.close();
         return { token: '', medias };
       } catch (error) {
+        lastError = error;
         if (client && client !== this.client) client.close();
         this.options.logger.log(
           `Search attempt ${attempt} for "${request.keyword}" failed: ${String(error)}`,
         );
       }
     }
+    // Reported as FAIL by whoever shows the failure; only an empty answer is reported here.
+    if (!answeredEmpty(lastError)) throw new SearchUnavailableError(lastError);
     AnalyticsManager.logSearchResult(500, 'FAIL', request.keyword, null);
     return { token: '', medias: [] };
   }
@@ -111,17 +134,20 @@ export class MediaListRepository {
   /** The list shown without a query: the fixed playlist, or the maker's list for `banned` users. */
   async getRecentMediaList(): Promise<MediaListResponse> {
     if (this.userType === UserType.banned) return this.getBannedMediaList();
+    let lastError: unknown = null;
     for (let attempt = 1; attempt <= attempts; attempt++) {
       try {
         const videos = await (await this.currentClient()).playlistVideos(recentPlaylistId);
         return { token: recentPlaylistId, medias: this.convert(videos) };
       } catch (error) {
+        lastError = error;
         this.options.logger.log(`Recent list attempt ${attempt} failed: ${String(error)}`);
         // A client that failed may be stuck; the next attempt gets a new one.
         this.client?.close();
         this.client = null;
       }
     }
+    if (!answeredEmpty(lastError)) throw new SearchUnavailableError(lastError);
     return { token: recentPlaylistId, medias: [] };
   }
 

@@ -3,7 +3,7 @@ import type { Preferences } from '../../storage/preferences';
 import type { Media } from '../media';
 import type { MediaCacheManager } from '../mediaCacheManager';
 import type { MediaListRepository } from './mediaListRepository';
-import { SearchRequest } from './searchRequest';
+import { type MediaListResponse, SearchRequest } from './searchRequest';
 
 /** A search shows page 1 and at most four further pages. */
 export const lastPage = 5;
@@ -50,7 +50,14 @@ export class MediaListUseCase {
   async fetchNextPage(): Promise<Media[]> {
     if (this.page === lastPage || !this.keyword) return [];
     this.page += 1;
-    const response = await this.repository.fetchMediaList(this.request(this.page, this.token));
+    let response: MediaListResponse;
+    try {
+      response = await this.repository.fetchMediaList(this.request(this.page, this.token));
+    } catch (error) {
+      // Not taken: asking again asks for the same page.
+      this.page -= 1;
+      throw error;
+    }
     this.cache.insertAll(response.medias);
     return response.medias;
   }

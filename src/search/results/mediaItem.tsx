@@ -18,7 +18,7 @@ export interface MediaItemProps {
   background?: string;
 }
 
-/** One result row: the thumbnail on the left four ninths, the title and the buttons on the right. */
+/** One result row: the 16:9 thumbnail on the left four ninths, the title and the buttons beside it. */
 export const MediaItem = memo(function MediaItem({ media, thumbnail, actions, background }: MediaItemProps) {
   const token = media.token ?? '';
   return (
@@ -27,7 +27,7 @@ export const MediaItem = memo(function MediaItem({ media, thumbnail, actions, ba
       data-token={token}
       sx={{
         display: 'flex',
-        alignItems: 'stretch',
+        alignItems: 'flex-start',
         py: `${MySize.size4}px`,
         px: `${MySize.size8}px`,
         background: background ?? '#fff',
@@ -35,7 +35,14 @@ export const MediaItem = memo(function MediaItem({ media, thumbnail, actions, ba
     >
       <Box
         key={`${token}THUMBNAIL`}
-        sx={{ flex: '4 1 0', minWidth: 0, height: MySize.size120, mr: `${MySize.size8}px` }}
+        // 16:9 like the thumbnails themselves, at any row width: nothing is cut off.
+        sx={{
+          flex: '4 1 0',
+          minWidth: 0,
+          aspectRatio: '16 / 9',
+          alignSelf: 'flex-start',
+          mr: `${MySize.size8}px`,
+        }}
       >
         {thumbnail ?? <ThumbnailImage media={media} />}
       </Box>

@@ -115,24 +115,64 @@ describe('what the list shows', () => {
     expect(count('Release')).toBe(0);
   });
 
-  it('keeps the previous rows, still mounted, and shows the failure message for 4 seconds', async () => {
+  it('shows a failed search as a failure with a retry, keeping the old rows mounted behind it', async () => {
     showList();
     await search(Promise.resolve(medias('a', 3)));
     const before = screen.getAllByTestId('media-item');
 
-    vi.useFakeTimers();
-    await search(Promise.reject(new Error('offline')));
-    expect(shownTokens()).toEqual(['a0', 'a1', 'a2']);
-    // The same elements: the rows kept their state through the failed search.
-    expect(screen.getAllByTestId('media-item')).toEqual(before);
-    expect(screen.getByTestId('media-list-failed').textContent).toBe(
+    await search(Promise.reject(new Error('503')));
+    expect(shownTokens()).toEqual([]);
+    expect(screen.queryByTestId('not-found-view')).toBeNull();
+    expect(screen.getByTestId('media-list-failed').textContent).toContain(
       'We could not get the results. Please try again.',
     );
+    // The same elements: the rows kept their state through the failed search.
+    expect(screen.getAllByTestId('media-item')).toEqual(before);
 
-    act(() => vi.advanceTimersByTime(3999));
-    expect(screen.queryByTestId('media-list-failed')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    world.useCase.refreshMedia.mockResolvedValueOnce(medias('b', 2));
+    world.events.length = 0;
+    fireEvent.click(screen.getByTestId('retry'));
+    await settle();
+    expect(world.events.slice(0, 2)).toEqual(['StopThumbnailVideo', 'RefreshMediaList']);
+    expect(shownTokens()).toEqual(['b0', 'b1']);
     expect(screen.queryByTestId('media-list-failed')).toBeNull();
+  });
+});
+
+describe('the end of the results', () => {
+  async function scrollToEnd(list: HTMLElement) {
+    scrollTo(list, 4500);
+    await settle();
+  }
+
+  it('keeps the rows when a page fails and asks for the same page again on retry', async () => {
+    const list = showList();
+    await search(Promise.resolve(medias('a', 20)));
+    world.useCase.fetchNextPage.mockRejectedValueOnce(new Error('connection dropped'));
+    await scrollToEnd(list);
+
+    expect(shownTokens()).toHaveLength(20);
+    expect(screen.getByTestId('next-page-failed').textContent).toContain(
+      'The next results could not be loaded.',
+    );
+    expect(screen.queryByTestId('end-of-list')).toBeNull();
+
+    world.useCase.fetchNextPage.mockResolvedValueOnce(medias('b', 2));
+    fireEvent.click(screen.getByTestId('retry'));
+    await settle();
+    expect(world.useCase.fetchNextPage).toHaveBeenCalledTimes(2);
+    expect(shownTokens()).toHaveLength(22);
+    expect(screen.queryByTestId('next-page-failed')).toBeNull();
+  });
+
+  it('shows a quiet cue once no further page comes, and none while more may come', async () => {
+    const list = showList();
+    await search(Promise.resolve(medias('a', 20)));
+    expect(screen.queryByTestId('end-of-list')).toBeNull();
+    await scrollToEnd(list);
+    expect(world.useCase.fetchNextPage).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('end-of-list').textContent).toBe('That is all for this search.');
+    expect(shownTokens()).toHaveLength(20);
   });
 });
 

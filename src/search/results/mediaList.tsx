@@ -23,7 +23,6 @@ import {
   ThumbnailVideoPlayerBloc,
 } from '../../playback/preview/thumbnailVideoPlayerBloc';
 import { locator } from '../../shell/locator';
-import { showMessage } from '../../shell/messages/messageBar';
 import { useBlocState } from '../../shell/state/hooks';
 import { primaryColor } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
@@ -32,6 +31,7 @@ import { Media } from '../media';
 import {
   FetchNextPage,
   MediaListFailed,
+  MediaListFinished,
   MediaListLoaded,
   MediaListLoading,
   MediaListNoResult,
@@ -41,6 +41,7 @@ import {
   RefreshMediaList,
   Release,
 } from '../mediaList/mediaListBloc';
+import { EndOfList, FailureView } from './failureView';
 import { LoadingView, ringThickness } from './loadingView';
 import { MediaItem } from './mediaItem';
 import { NotFoundView } from './notFoundView';
@@ -60,7 +61,20 @@ export interface MediaListProps {
   renderActions?: (media: Media) => ReactNode;
 }
 
-const listStyle = { listStyle: 'none', margin: 0, padding: 0 } as const;
+/**
+ * One column of rows on a phone; on a wider window as many columns of at least {@link rowMinWidth} pixels as fit,
+ * so the rows keep their phone proportions instead of stretching across the screen.
+ */
+export const rowMinWidth = 420;
+const listStyle = {
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  display: 'grid',
+  gridTemplateColumns: `repeat(auto-fill, minmax(min(100%, ${rowMinWidth}px), 1fr))`,
+  alignItems: 'start',
+} as const;
+const fullRow = { gridColumn: '1 / -1' } as const;
 
 /** How long the refresh indicator spins before the refresh is asked for. */
 export const refreshDelayMs = 100;
@@ -87,7 +101,6 @@ export function MediaList({
   unreadMessageVisible = true,
   renderActions,
 }: MediaListProps) {
-  const { t } = useTranslation();
   const bloc = useMediaListBloc();
   const state = useBlocState(bloc);
   const [rows, setRows] = useState<readonly Media[]>([]);
@@ -105,10 +118,8 @@ export function MediaList({
       const page = state.medias;
       setRows((current) => [...current, ...page]);
       bloc.add(new Release());
-    } else if (state instanceof MediaListFailed) {
-      showMessage({ content: t('failedToGetMedia'), durationMs: 4000, testId: 'media-list-failed' });
     }
-  }, [state, bloc, t]);
+  }, [state, bloc]);
 
   const askForNextPageNearEnd = useCallback(() => {
     const element = container.current;
@@ -131,11 +142,28 @@ export function MediaList({
     if (container.current) direction(container.current.scrollTop);
   };
 
-  const showsRows = !(state instanceof MediaListLoading || state instanceof MediaListNoResult);
+  // A failed search shows its failure in place of the rows (they stay mounted, hidden, with their state); a
+  // failed page keeps the rows and offers to ask for the page again under them.
+  const searchFailed = state instanceof MediaListFailed && !state.duringPaging;
+  const pageFailed = state instanceof MediaListFailed && state.duringPaging;
+  const showsRows = !(
+    state instanceof MediaListLoading ||
+    state instanceof MediaListNoResult ||
+    searchFailed
+  );
+  const stopPreview = () => locator.get(ThumbnailVideoPlayerBloc).add(new StopThumbnailVideo(Media.empty()));
   const pull = usePullToRefresh(container, showsRows, {
-    onPulled: () => locator.get(ThumbnailVideoPlayerBloc).add(new StopThumbnailVideo(Media.empty())),
+    onPulled: stopPreview,
     onRefresh: () => bloc.add(new RefreshMediaList()),
   });
+  const retrySearch = () => {
+    stopPreview();
+    bloc.add(new RefreshMediaList());
+  };
+  const retryPage = () => {
+    bloc.add(new Release());
+    bloc.add(new FetchNextPage());
+  };
 
   const keys = useMemo(() => rowKeys(rows), [rows]);
   const nextPageLoading = state instanceof NextPageLoading;
@@ -151,8 +179,9 @@ export function MediaList({
         sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
       >
         <div ref={headerBox}>{header}</div>
-        <ul hidden={!showsRows} style={listStyle}>
-          <li>
+        {/* The grid's display would win over `hidden`: it is set only while the rows show. */}
+        <ul hidden={!showsRows} style={showsRows ? listStyle : undefined}>
+          <li style={fullRow}>
             <UnreadMessage visible={unreadMessageVisible} />
           </li>
           {rows.map((media, index) => {
@@ -166,7 +195,8 @@ export function MediaList({
                   // As tall as the row it stands for, so the list does not jump while the page loads.
                   <Box
                     sx={{
-                      minHeight: MySize.size120 + 2 * MySize.size4,
+                      minHeight: MySize.size100,
+                      height: '100%',
                       display: 'grid',
                       alignContent: 'center',
                     }}
@@ -178,8 +208,11 @@ export function MediaList({
             );
           })}
         </ul>
+        {pageFailed && <FailureView compact onRetry={retryPage} />}
+        {state instanceof MediaListFinished && rows.length > 0 && <EndOfList />}
         {state instanceof MediaListLoading && <LoadingView margin={MySize.size8} />}
         {state instanceof MediaListNoResult && <NotFoundView />}
+        {searchFailed && <FailureView onRetry={retrySearch} />}
       </Box>
       {(pull.distance > 0 || pull.refreshing) && (
         <RefreshIndicator

@@ -5,7 +5,10 @@ import { AppTheme } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
 import type { Media } from '../media';
 
-const shade = 'rgba(0, 0, 0, 0.45)';
+// Dark enough for white marks on the palest thumbnail (white text on it has a contrast of about 9:1), with a thin
+// light edge so the mark still reads on a dark one.
+const shade = 'rgba(0, 0, 0, 0.72)';
+const edge = '0 0 0 1px rgba(255, 255, 255, 0.25)';
 
 /** A result's still thumbnail: the image filling the box, its duration badge and the small video mark. */
 export function ThumbnailImage({ media }: { media: Media }) {
@@ -21,6 +24,8 @@ export function ThumbnailImage({ media }: { media: Media }) {
           width: MySize.size20,
           height: MySize.size20,
           background: shade,
+          boxShadow: edge,
+          borderRadius: `${MySize.size2}px`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -39,6 +44,7 @@ export function ThumbnailImage({ media }: { media: Media }) {
             px: `${MySize.size4}px`,
             borderRadius: `${MySize.size4}px`,
             background: shade,
+            boxShadow: edge,
             display: 'flex',
             alignItems: 'center',
             ...AppTheme.getTextStyle({ fontSize: MySize.size12 }, 500, '#fff'),

@@ -1,6 +1,6 @@
 /**
- * The type-ahead search field: history while empty, endpoint suggestions while typing, validation on submit,
- * the search for shared links, and the emptying whenever the recent list is asked for.
+ * The type-ahead search field: history while empty, endpoint suggestions while typing, chosen by keyboard,
+ * touch or mouse. Its text, validation, searches and shared links are kept by {@link SearchBarCubit}.
  */
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
@@ -14,45 +14,41 @@ import Popper from '@mui/material/Popper';
 import TextField from '@mui/material/TextField';
 import { type FormEvent, type KeyboardEvent, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import {
-  StopThumbnailVideo,
-  ThumbnailVideoPlayerBloc,
-} from '../../playback/preview/thumbnailVideoPlayerBloc';
+import { ThumbnailVideoPlayerBloc } from '../../playback/preview/thumbnailVideoPlayerBloc';
+import { AppProvider } from '../../shell/appProvider';
 import { locator } from '../../shell/locator';
 import { Logger } from '../../shell/logger';
+import { InternetConnectionStatus } from '../../shell/network/connectivityManager';
 import { useBlocState } from '../../shell/state/hooks';
 import { AppTheme, primaryColor } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
 import { useMediaListBloc } from '../home/mediaListContext';
 import { IntentProvider } from '../intent/intentProvider';
-import { Media } from '../media';
-import { MediaListLoading, type MediaListState } from '../mediaList/mediaListBloc';
+import { SearchBarCubit } from './searchBarCubit';
 import { SearchController } from './searchController';
 
 /** How long typing must pause before the endpoint is asked. */
 export const suggestionDelayMs = 250;
 
-/** A submitted text is searched only when, trimmed, it is longer than this. */
-const shortestInvalidLength = 2;
-
-function isSearchable(text: string): boolean {
-  return text.trim().length > shortestInvalidLength;
-}
-
-function isRecentListLoading(state: MediaListState): boolean {
-  return state instanceof MediaListLoading && state.query === '';
-}
-
-/** The answer to one suggestion request; `texts` is null when the request failed. */
+/** The answer to one suggestion request; `texts` is null when the request failed, with `offline` saying why. */
 interface SuggestionAnswer {
   readonly pattern: string;
   readonly texts: readonly string[] | null;
+  readonly offline?: boolean;
 }
 
 type SuggestionRow = { readonly text: string } | { readonly messageKey: string };
 
+/** Whether the reachability test last found no connection: only then is a failed request a lost connection. */
+function isOffline(): boolean {
+  return (
+    locator.isRegistered(AppProvider) &&
+    locator.get(AppProvider).connectionState === InternetConnectionStatus.disconnected
+  );
+}
+
 function rowsOf(answer: SuggestionAnswer): SuggestionRow[] {
-  if (answer.texts === null) return [{ messageKey: 'connectionLost' }];
+  if (answer.texts === null) return [{ messageKey: answer.offline ? 'connectionLost' : 'suggestionsFailed' }];
   if (answer.texts.length === 0) return [{ messageKey: 'mediaNotFoundDialogTitle' }];
   return answer.texts.map((text) => ({ text }));
 }
@@ -74,7 +70,7 @@ function useSuggestions(controller: SearchController, pattern: string, active: b
         (error: unknown) => {
           if (!current) return;
           locator.get(Logger).log(`Suggestions for "${pattern}" failed: ${String(error)}`);
-          setAnswer({ pattern, texts: null });
+          setAnswer({ pattern, texts: null, offline: isOffline() });
         },
       );
     };
@@ -96,13 +92,20 @@ function useSuggestions(controller: SearchController, pattern: string, active: b
 export function AutoCompleter() {
   const { t } = useTranslation();
   const mediaListBloc = useMediaListBloc();
-  const listState = useBlocState(mediaListBloc);
   const searchController = useMemo(() => new SearchController(mediaListBloc), [mediaListBloc]);
-  const preview = useMemo(() => locator.get(ThumbnailVideoPlayerBloc), []);
-  const intentProvider = useMemo(() => locator.get(IntentProvider), []);
+  const cubit = useMemo(
+    () =>
+      new SearchBarCubit({
+        controller: searchController,
+        mediaListBloc,
+        preview: locator.get(ThumbnailVideoPlayerBloc),
+        intents: locator.get(IntentProvider),
+      }),
+    [searchController, mediaListBloc],
+  );
+  useEffect(() => cubit.start(), [cubit]);
+  const { text: currentText, invalid: showValidation, submissions } = useBlocState(cubit);
 
-  const [currentText, setCurrentText] = useState('');
-  const [showValidation, setShowValidation] = useState(false);
   const [focused, setFocused] = useState(false);
   // Escape closes the box until the next keystroke or focus.
   const [dismissed, setDismissed] = useState(false);
@@ -122,54 +125,21 @@ export function AutoCompleter() {
   });
   const highlighted = boxOpen && highlight.answer === fittingAnswer ? highlight.index : -1;
 
-  // Whenever the recent list is asked for (title tap, clear button, reconnection), the bar empties.
+  // Leaving the field after each search hides the keyboard and the suggestion box.
   useEffect(() => {
-    if (isRecentListLoading(listState)) setCurrentText('');
-  }, [listState]);
+    if (submissions > 0) inputRef.current?.blur();
+  }, [submissions]);
 
-  const stopPreview = () => {
-    void preview.add(new StopThumbnailVideo(Media.empty()));
-  };
+  const triggerSubmitted = (text: string) => cubit.choose(text);
 
-  const triggerSubmitted = (text: string) => {
-    stopPreview();
-    setCurrentText(text);
-    setShowValidation(false);
-    searchController.submitQuery(text);
-    // Leaving the field hides the keyboard and the suggestion box.
-    inputRef.current?.blur();
-  };
-
-  const submitValidated = (text: string) => {
-    if (isSearchable(text)) {
-      triggerSubmitted(text);
-      return;
-    }
-    setShowValidation(true);
+  const submitValidated = () => {
     // The box would cover the message; it comes back with the next keystroke.
-    setDismissed(true);
+    if (!cubit.submitTyped()) setDismissed(true);
   };
-
-  // Shared links: searched as they are (no validation, no history), with their subject in the field. A link
-  // that arrived before the bar was built is taken at once.
-  useEffect(() => {
-    const takeSharedLink = () => {
-      const target = intentProvider.searchTarget;
-      if (target === null) return;
-      void preview.add(new StopThumbnailVideo(Media.empty()));
-      searchController.searchQuery(target);
-      setCurrentText(intentProvider.subject ?? '');
-      intentProvider.clear();
-    };
-    takeSharedLink();
-    return intentProvider.addListener(takeSharedLink);
-  }, [intentProvider, searchController, preview]);
 
   const onTextChange = (text: string) => {
-    setShowValidation(false);
     setDismissed(false);
-    // While the recent list loads the bar stays empty, as it would be emptied again right away.
-    setCurrentText(isRecentListLoading(mediaListBloc.state) ? '' : text);
+    cubit.typed(text);
   };
 
   const choosable = rows.flatMap((row, index) => ('text' in row ? [index] : []));
@@ -198,7 +168,7 @@ export function AutoCompleter() {
         event.preventDefault();
         const row = rows[highlighted];
         if (row && 'text' in row) triggerSubmitted(row.text);
-        else submitValidated(currentText);
+        else submitValidated();
         break;
       }
     }
@@ -207,7 +177,7 @@ export function AutoCompleter() {
   const onFormSubmit = (event: FormEvent) => {
     // A keyboard's "search" action that skipped the Enter key lands here.
     event.preventDefault();
-    submitValidated(currentText);
+    submitValidated();
   };
 
   const textStyle = AppTheme.getTextStyle({ fontSize: MySize.size16 }, 400);
@@ -243,7 +213,11 @@ export function AutoCompleter() {
             autoComplete: 'off',
             style: textStyle,
           },
-          formHelperText: { 'data-testid': 'search-validation' } as object,
+          // Under the field, out of the flow: the field must not move up when the message shows.
+          formHelperText: {
+            'data-testid': 'search-validation',
+            sx: { position: 'absolute', top: '100%', left: 0, right: 0, mt: '2px' },
+          } as object,
           input: {
             sx: { backgroundColor: '#fff', borderRadius: `${MySize.size24}px` },
             endAdornment: (
@@ -252,7 +226,7 @@ export function AutoCompleter() {
                   <IconButton
                     data-testid="search-clear"
                     aria-label={t('searchBarClear')}
-                    onClick={() => triggerSubmitted('')}
+                    onClick={() => cubit.clear()}
                     edge="end"
                   >
                     <ClearIcon sx={{ fontSize: MySize.size24 }} />
@@ -261,7 +235,7 @@ export function AutoCompleter() {
                 <IconButton
                   data-testid="search-submit"
                   aria-label={t('searchBarSubmit')}
-                  onClick={() => submitValidated(currentText)}
+                  onClick={submitValidated}
                   edge="end"
                   sx={{ color: primaryColor }}
                 >
@@ -278,8 +252,18 @@ export function AutoCompleter() {
         placement="bottom-start"
         sx={{ zIndex: (theme) => theme.zIndex.modal, width: anchorRef.current?.clientWidth || undefined }}
       >
-        {/* Pressing a row must not take the focus away from the field before the click arrives. */}
-        <Paper elevation={4} data-testid="suggestions" onMouseDown={(event) => event.preventDefault()}>
+        {/*
+          Pressing a row must not take the focus away from the field before the click arrives: the mouse
+          down would move the focus, and the home screen's pointer down (which hides the keyboard on a tap
+          outside the field) would blur it. The box is portalled, but React events still bubble to the home
+          screen through it.
+        */}
+        <Paper
+          elevation={4}
+          data-testid="suggestions"
+          onMouseDown={(event) => event.preventDefault()}
+          onPointerDown={(event) => event.stopPropagation()}
+        >
           <List id={listId} role="listbox" aria-label={t('searchSuggestions')} dense>
             {rows.map((row, index) =>
               'text' in row ? (

@@ -8,11 +8,13 @@ import {
   StopThumbnailVideo,
   ThumbnailVideoPlayerBloc,
 } from '../../playback/preview/thumbnailVideoPlayerBloc';
+import { AppProvider } from '../../shell/appProvider';
 import { HTTPClient } from '../../shell/http/httpClient';
 import { HTTPClientImpl } from '../../shell/http/httpClientImpl';
 import { LocalizorImpl } from '../../shell/localization/localizor';
 import { locator } from '../../shell/locator';
 import { Logger } from '../../shell/logger';
+import { InternetConnectionStatus } from '../../shell/network/connectivityManager';
 import { applyRuntimeSettings } from '../../shell/settings';
 import { Preferences } from '../../storage/preferences';
 import { MemoryBox } from '../../storage/store/memoryBox';
@@ -217,12 +219,19 @@ describe('the suggestion box', () => {
     expect(screen.queryByTestId('suggestions')).toBeNull();
   });
 
+  const failing = () => new Response('', { status: 500 });
   it.each([
-    ['an empty answer', () => new Response('["zz", []]'), 'Nothing found'],
-    ['a server error', () => new Response('', { status: 500 }), 'No internet connection.'],
-    ['an unreadable answer', () => new Response('<html>'), 'No internet connection.'],
-  ])('shows one row that cannot be chosen for %s', async (_name, answer, text) => {
+    ['an empty answer', () => new Response('["zz", []]'), false, 'Nothing found'],
+    // Online, a failed request says what failed rather than blaming the connection.
+    ['a server error', failing, false, 'Suggestions are not available right now.'],
+    ['an unreadable answer', () => new Response('<html>'), false, 'Suggestions are not available right now.'],
+    ['a failure while the connection is lost', failing, true, 'No internet connection.'],
+  ])('shows one row that cannot be chosen for %s', async (_name, answer, offline, text) => {
     platform.http.handler = answer;
+    if (offline)
+      locator.registerSingleton(AppProvider, {
+        connectionState: InternetConnectionStatus.disconnected,
+      } as AppProvider);
     const bar = renderBar();
     focusField();
     type('zz');

@@ -20,6 +20,21 @@ export function sizeFactor(usableHeight: number): number {
   return f < 1 ? f + (1 - f) ** 2 : f;
 }
 
+/**
+ * Bounds of the factor on a window wider than it is tall (a desktop window, a phone on its side). There the
+ * height says little about how far the eyes are: a tall monitor would blow the phone layout up, a short window
+ * would shrink its text. Portrait windows (phones) keep the plain factor.
+ */
+export const landscapeFactorRange = { min: 0.85, max: 1.1 } as const;
+
+/** The factor for a screen: {@link sizeFactor} of its usable height, kept within bounds on landscape windows. */
+export function screenFactor(metrics: ScreenMetrics): number {
+  const usable = metrics.height - metrics.insets.top - metrics.insets.bottom;
+  const f = sizeFactor(usable);
+  if (metrics.width <= metrics.height) return f;
+  return Math.min(landscapeFactorRange.max, Math.max(landscapeFactorRange.min, f));
+}
+
 export const MySize = {
   factor: 1,
   ...(Object.fromEntries([['size0', 0], ...sizeNames.map((n) => [`size${n}`, n])]) as Record<
@@ -29,8 +44,7 @@ export const MySize = {
 
   /** Recomputes every size from the screen; the root screen calls it each time it builds. */
   init(metrics: ScreenMetrics): void {
-    const usable = metrics.height - metrics.insets.top - metrics.insets.bottom;
-    const f = sizeFactor(usable);
+    const f = screenFactor(metrics);
     MySize.factor = f;
     const target = MySize as unknown as Record<string, number>;
     target.size0 = 0;

@@ -1,0 +1,130 @@
+/** A service that fails is told apart from one that finds nothing, over the real client and the stand-in. */
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startVideoService, type VideoService } from '../../../sandbox/videoService/index';
+import { Platform } from '../../platform/ports';
+import { createFakePlatform, type FakePlatform } from '../../platform/ports/testing';
+import { HTTPClientImpl } from '../../shell/http/httpClientImpl';
+import { locator } from '../../shell/locator';
+import { MediaCacheManager } from '../../storage/mediaCacheManager';
+import { Preferences } from '../../storage/preferences';
+import { MemoryBox } from '../../storage/store/memoryBox';
+import { VmScriptEvaluator } from '../videoService/nodeScriptEvaluator';
+import { YoutubeClientFactory } from '../videoService/youtubeClient';
+import {
+  FetchMediaList,
+  FetchNextPage,
+  MediaListBloc,
+  MediaListFailed,
+  MediaListLoaded,
+  MediaListNoResult,
+  type NextPageLoaded,
+  RefreshMediaList,
+  Release,
+} from './mediaListBloc';
+import { MediaListRepository } from './mediaListRepository';
+import { MediaListUseCase } from './mediaListUseCase';
+
+let service: VideoService;
+let platform: FakePlatform;
+let preferences: Preferences;
+let repository: MediaListRepository;
+
+beforeAll(async () => {
+  service = await startVideoService();
+});
+afterAll(() => service.close());
+beforeEach(() => {
+  platform = createFakePlatform();
+  locator.registerSingleton(Platform, platform);
+  preferences = new Preferences(new MemoryBox());
+});
+afterEach(() => {
+  repository.close();
+  service.reset();
+  locator.reset();
+});
+
+function makeBloc(fetchImpl: typeof fetch = (input, init) => fetch(input, init)) {
+  const logger = { log: () => {} };
+  repository = new MediaListRepository({
+    factory: new YoutubeClientFactory({
+      fetch: fetchImpl,
+      evaluator: new VmScriptEvaluator(),
+      baseUrl: service.url,
+    }),
+    http: new HTTPClientImpl({ http: platform.http, logger }),
+    preferences,
+    logger,
+    thumbnailBaseUrl: service.url,
+  });
+  return new MediaListBloc(
+    new MediaListUseCase(repository, new MediaCacheManager(), preferences),
+    preferences,
+    logger,
+  );
+}
+
+const failReports = () => platform.analytics.events.filter((e) => e.parameters?.body === 'FAIL');
+
+describe('a search the service cannot answer', () => {
+  it.each([
+    [
+      'the service answers 503',
+      () => {
+        service.faults.innertubeStatus = 503;
+        return makeBloc();
+      },
+    ],
+    [
+      'the connection drops',
+      () =>
+        makeBloc(async () => {
+          throw new TypeError('Failed to fetch');
+        }),
+    ],
+  ])('fails, reported and counted once, when %s', async (_name, make) => {
+    const bloc = make();
+    await bloc.add(new FetchMediaList('abc'));
+    expect(bloc.state).toBeInstanceOf(MediaListFailed);
+    expect((bloc.state as MediaListFailed).duringPaging).toBe(false);
+    expect(failReports()).toHaveLength(1);
+    expect(preferences.failureSearchCount).toBe(1);
+    expect(preferences.successfulSearchCount).toBe(0);
+  });
+
+  it('finds nothing (no failure) when the service answers a page without videos', async () => {
+    service.faults.emptyPage = 1;
+    const bloc = makeBloc();
+    await bloc.add(new FetchMediaList('abc'));
+    expect(bloc.state).toBeInstanceOf(MediaListNoResult);
+    expect(preferences.failureSearchCount).toBe(0);
+  });
+
+  it('fails for the recent list too, and a retry once the service is back shows it', async () => {
+    service.faults.innertubeStatus = 500;
+    const bloc = makeBloc();
+    await bloc.add(new FetchMediaList(''));
+    expect(bloc.state).toBeInstanceOf(MediaListFailed);
+
+    service.faults.innertubeStatus = null;
+    await bloc.add(new RefreshMediaList());
+    expect(bloc.state).toBeInstanceOf(MediaListLoaded);
+  });
+
+  it('fails a page without skipping it: asked again, the same page comes', async () => {
+    const bloc = makeBloc();
+    await bloc.add(new FetchMediaList('sandbox paging'));
+    const pages = service.catalogue.searchPages('sandbox paging');
+    bloc.add(new Release());
+    service.faults.innertubeStatus = 502;
+    await bloc.add(new FetchNextPage());
+    expect(bloc.state).toBeInstanceOf(MediaListFailed);
+    expect((bloc.state as MediaListFailed).duringPaging).toBe(true);
+
+    service.faults.innertubeStatus = null;
+    bloc.add(new Release());
+    await bloc.add(new FetchNextPage());
+    const page = (bloc.state as NextPageLoaded).medias.map((m) => m.title);
+    expect(page).toEqual(pages[1]!.map((video) => video.title));
+  });
+});
