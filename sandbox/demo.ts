@@ -32,6 +32,7 @@ const host = await startHost(
 console.log(`Nelvia demo (sandbox) is running. Open ${host.appUrl}`);
 console.log(`Demo folders: ${base}`);
 console.log(`Sandbox switches: ${sandbox.controlUrl} (or npx tsx sandbox/switch.ts)`);
+console.log(`Mails sent from the contact form: ${sandbox.smtp.controlUrl}`);
 
 const stop = async () => {
   await host.close();

@@ -2,8 +2,10 @@
  * Where the start-up sequence, the error guard and the lifecycle handler meet the registry's services.
  * Features that are not built yet have no step here.
  */
+import { LoopsManager } from '../engagement/loops/loopsManager';
 import { Library } from '../library/library';
 import { Platform } from '../platform/ports';
+import { MP3Provider } from '../playback/mp3Provider';
 import { HomeRootPage } from '../search/home/homeRootPage';
 import { IntentReceiver } from '../search/intent/intentReceiver';
 import { AnalyticsManager } from '../shell/analytics/analyticsManager';
@@ -28,8 +30,10 @@ export const screens: NelviaScreens = { home: HomeRootPage, update: UpdatePage }
 /** The process environment loaded from the environment file (non-secret keys). */
 export const environment: Record<string, string> = {};
 
-/** Stops the app's audio player (once there is one). */
-export function stopAudio(): void {}
+/** Stops the app's audio player (when one was made). */
+export function stopAudio(): void {
+  if (locator.isRegistered(MP3Provider)) void locator.get(MP3Provider).stopMP3();
+}
 
 export function errorGuardDependencies(): ErrorGuardDependencies {
   const platform = locator.get(Platform);
@@ -71,7 +75,12 @@ export function createStartupSteps(): StartupSteps {
       const { forceUpdate } = await locator.get(StartupLoaderRepository).loadData();
       return { forceUpdate };
     },
-    initAudioService: async () => {},
+    initAudioService: () =>
+      locator.get(Platform).audioSession.start({
+        channelId: 'mero.valin.apk.background_player',
+        channelName: 'Mero Valin Player',
+        ongoing: true,
+      }),
     startMediaDirectoryWatcher: async () => {
       const library = locator.get(Library);
       // Records of downloads a killed app left running would otherwise show as running for ever.
@@ -90,7 +99,7 @@ export function createStartupSteps(): StartupSteps {
         .initReceiveIntent()
         .catch((error) => locator.get(Logger).log(`Shared-link intake failed: ${String(error)}`));
     },
-    increaseAppLaunchCount: () => locator.get(Preferences).increaseAppLaunchCount(),
+    increaseAppLaunchCount: () => locator.get(LoopsManager).increaseAppLaunchCount(),
     storeAppLaunchDate: (now) => {
       locator.get(Preferences).appLaunchDate = now;
     },

@@ -7,8 +7,7 @@ import { MediaType } from '../../storage/mediaType';
 import { MediaButton } from './mediaButton';
 import { DownloadFailCause, DownloadMedia, MediaDownloadFailed } from './mediaItemBloc';
 import { PlayButton } from './playButton';
-import { rowColors } from './rowColors';
-import { useAudioPlayer, useLibrary } from './useLibrary';
+import { useLibrary } from './useLibrary';
 
 const messageMs = 4000;
 
@@ -53,10 +52,4 @@ export function MediaItemActions({ media }: { media: Media }) {
       <PlayButton key={`${token}undefined`} media={media} />
     </Box>
   );
-}
-
-/** The row background: highlighted while the audio player holds this result. */
-export function useRowBackground(media: Media): string {
-  const player = useAudioPlayer(useLibrary());
-  return player?.mediaToken === media.token && player?.isActive ? rowColors.playingRow : '#fff';
 }

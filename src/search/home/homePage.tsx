@@ -5,9 +5,11 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useCallback, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import crownImage from '../../../assets/images/crown.png';
+import { Library } from '../../library/library';
+import { MediaItemActions } from '../../library/row/mediaItemActions';
 import {
   StopThumbnailVideo,
   ThumbnailVideoPlayerBloc,
@@ -18,6 +20,7 @@ import { Navigator, NavRoute, useNavigator } from '../../shell/navigation/navRou
 import { useNotifier } from '../../shell/state/hooks';
 import { plainButtonSx } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
+import { useService } from '../../shell/useService';
 import { Preferences } from '../../storage/preferences';
 import { UserType } from '../../storage/userType';
 import { Media } from '../media';
@@ -26,6 +29,7 @@ import { MediaList } from '../results/mediaList';
 import { SearchBar } from '../searchBar/searchBar';
 import { HomeCubit } from './homeCubit';
 import { useMediaListBloc } from './mediaListContext';
+import { PopupMenu } from './menu/popupMenu';
 
 // A later screen: loaded when first opened, not with the home screen.
 const DownloadsPage = lazy(() =>
@@ -75,16 +79,22 @@ function DownloadsButton() {
   );
 }
 
-/** Registers the home screen's navigation with its state holder on every build. */
+/** Hands the home screen's navigation to its state holder, and asks for the notification permission when due. */
 function HomeContextBinder() {
   const navigator = useNavigator();
-  locator.get(HomeCubit).context = {
-    openDownloads: () => {
-      navigator.push(downloadsRoute());
-    },
-  };
+  const homeCubit = useService(HomeCubit);
+  const library = useService(Library);
+  useEffect(
+    () => homeCubit.bindContext({ openDownloads: () => void navigator.push(downloadsRoute()) }),
+    [homeCubit, navigator],
+  );
+  useEffect(() => {
+    void library.permissions.handleNotificationPermission();
+  });
   return null;
 }
+
+const renderActions = (media: Media) => <MediaItemActions media={media} />;
 
 function HomeScreen() {
   const { t } = useTranslation();
@@ -118,6 +128,7 @@ function HomeScreen() {
             <img src={crownImage} alt="" style={{ height: '1em' }} />
           </Box>
           <DownloadsButton />
+          <PopupMenu />
         </Toolbar>
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
@@ -142,6 +153,7 @@ function HomeScreen() {
           </Box>
         )}
         <MediaList
+          renderActions={renderActions}
           unreadMessageVisible={!appProvider.isMessageRead}
           header={<div style={{ height: headerHeight }} />}
           onScrollDirection={(direction) => setHeaderVisible(direction === 'down')}

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { showAgreementDialog } from '../../engagement/dialogs/agreementDialog';
 import { BatteryOptimization } from '../../engagement/dialogs/batteryOptimization';
 import { OptimizationDialog } from '../../engagement/dialogs/optimizationDialog';
+import { MiniMP3Player } from '../../playback/miniMP3Player';
 import { AppProvider } from '../../shell/appProvider';
 import { StartupLoaderRepository } from '../../shell/config/startupLoaderRepository';
 import { Logger } from '../../shell/logger';
@@ -69,6 +70,7 @@ export function HomeRootPage() {
         <Box sx={{ flex: 1, minHeight: 0 }}>
           <HomePage />
         </Box>
+        <MiniMP3Player />
         <MessageArea />
         <ConnectionMessages cubit={homeCubit} />
       </Box>

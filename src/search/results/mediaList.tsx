@@ -18,6 +18,7 @@ import {
   useState,
 } from 'react';
 import { useTranslation } from 'react-i18next';
+import { PlaybackRow } from '../../playback/playbackRow';
 import {
   StopThumbnailVideo,
   ThumbnailVideoPlayerBloc,
@@ -43,7 +44,6 @@ import {
 } from '../mediaList/mediaListBloc';
 import { EndOfList, FailureView } from './failureView';
 import { LoadingView, ringThickness } from './loadingView';
-import { MediaItem } from './mediaItem';
 import { NotFoundView } from './notFoundView';
 import { UnreadMessage } from './unreadMessage';
 
@@ -189,7 +189,7 @@ export function MediaList({
             return (
               <li key={keys[index]}>
                 <div hidden={replaced}>
-                  <MediaItem media={media} actions={renderActions?.(media)} />
+                  <PlaybackRow media={media} actions={renderActions?.(media)} />
                 </div>
                 {replaced && (
                   // As tall as the row it stands for, so the list does not jump while the page loads.

@@ -5,10 +5,12 @@ import { I18nextProvider } from 'react-i18next';
 import { vi } from 'vitest';
 import { Platform } from '../../platform/ports';
 import { createFakePlatform, type FakePlatform } from '../../platform/ports/testing';
+import { MP3Provider } from '../../playback/mp3Provider';
 import {
   StopThumbnailVideo,
   ThumbnailVideoPlayerBloc,
 } from '../../playback/preview/thumbnailVideoPlayerBloc';
+import { createPlaybackWorld } from '../../playback/testing';
 import { sharedImageCache } from '../../shell/images/imageCache';
 import { LocalizorImpl } from '../../shell/localization/localizor';
 import { locator } from '../../shell/locator';
@@ -66,8 +68,10 @@ export async function createResultsWorld(): Promise<ResultsWorld> {
   }
   const i18n = localizor.i18n;
   sharedImageCache().clear();
-  const platform = createFakePlatform();
-  locator.registerSingleton(Platform, platform);
+  // The rows highlight while the audio player holds their result: a player over fakes (it registers the platform).
+  const playback = createPlaybackWorld();
+  const platform = playback.platform;
+  locator.registerSingleton(MP3Provider, playback.player);
   const events: string[] = [];
 
   const preview = new ThumbnailVideoPlayerBloc();
