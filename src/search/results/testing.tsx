@@ -3,8 +3,7 @@ import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { vi } from 'vitest';
-import { Platform } from '../../platform/ports';
-import { createFakePlatform, type FakePlatform } from '../../platform/ports/testing';
+import type { FakePlatform } from '../../platform/ports/testing';
 import { MP3Provider } from '../../playback/mp3Provider';
 import {
   StopThumbnailVideo,
