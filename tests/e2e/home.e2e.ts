@@ -157,8 +157,10 @@ test.describe('home screen', () => {
       await expect(page.getByTestId('reconnected-message')).toBeVisible();
       await expect.poll(browses).toBeGreaterThan(recentBrowses);
 
+      const recent = await titles(page);
       await search(page, 'abc');
-      await expect.poll(() => titles(page)).not.toContain('Morning Copper 0');
+      // The search's own rows replace the recent list (a later page may wrap round to the same videos).
+      await expect.poll(async () => (await titles(page))[0]).not.toBe(recent[0]);
       const results = await titles(page);
       const configsBefore = configRequests();
       sandbox.dns.control.online = false;
