@@ -7,6 +7,7 @@ import { createAndroidDeviceInfo } from './device';
 import { createAndroidDownloads, toDownloadError } from './downloads';
 import { createAndroidFiles, type FilesystemLike } from './files';
 import { createAndroidIntents } from './intents';
+import { createAndroidLifecycle } from './lifecycle';
 import { createAndroidMedia, createAndroidPermissions, toPermissionState } from './media';
 import { createAndroidDns } from './network';
 import { createAndroidPush, type OneSignalLike } from './services';
@@ -236,6 +237,28 @@ describe('device, network, apps and battery', () => {
     });
     expect(await battery.isOptimizationDisabled()).toBe(false);
     expect(await battery.isOptimizationDisabled()).toBeNull();
+  });
+});
+
+describe('lifecycle', () => {
+  it('closes a page through the history on the back button, and only at the root asks the app', () => {
+    const hub = listenerHub();
+    const history = { back: vi.fn() };
+    const atRoot = vi.fn();
+    createAndroidLifecycle(hub as never, new EventTarget(), history).onBackAtRoot(atRoot);
+    hub.fire('backButton', { canGoBack: true });
+    expect([history.back.mock.calls.length, atRoot.mock.calls.length]).toEqual([1, 0]);
+    hub.fire('backButton', { canGoBack: false });
+    expect([history.back.mock.calls.length, atRoot.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('maps the activity state onto foreground and background', () => {
+    const hub = listenerHub();
+    const seen: string[] = [];
+    createAndroidLifecycle(hub as never, new EventTarget(), { back: () => {} }).onChange((s) => seen.push(s));
+    hub.fire('appStateChange', { isActive: false });
+    hub.fire('appStateChange', { isActive: true });
+    expect(seen).toEqual(['background', 'foreground']);
   });
 });
 

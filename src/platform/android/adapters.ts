@@ -46,7 +46,7 @@ export function createAndroidPlatform(): Platform {
     http: createAndroidHttp(globalThis.fetch.bind(globalThis)),
     dns: createAndroidDns(MediaTools),
     device: createAndroidDeviceInfo(Device, App),
-    lifecycle: createAndroidLifecycle(App, window),
+    lifecycle: createAndroidLifecycle(App, window, window.history),
     window: createAndroidWindow(PrivacyScreen, ScreenOrientation),
     analytics: createAndroidAnalytics(FirebaseAnalytics),
     crashReports: createAndroidCrashReports(FirebaseCrashlytics),

@@ -10,6 +10,7 @@ import type { LifecyclePort, LifecycleState, WindowPort } from '../ports';
 export function createAndroidLifecycle(
   app: Pick<AppPlugin, 'addListener'>,
   page: EventTarget,
+  history: Pick<History, 'back'>,
 ): LifecyclePort {
   return {
     onChange(listener: (state: LifecycleState) => void) {
@@ -22,6 +23,15 @@ export function createAndroidLifecycle(
         void handle.then((h) => h.remove());
         page.removeEventListener('pagehide', onHide);
       };
+    },
+    onBackAtRoot(listener: () => void) {
+      // With a listener the WebView no longer goes back by itself: a page above the root is closed through the
+      // history (the navigator hears it), and only at the root does the app decide.
+      const handle = app.addListener('backButton', ({ canGoBack }) => {
+        if (canGoBack) history.back();
+        else listener();
+      });
+      return () => void handle.then((h) => h.remove());
     },
   } satisfies LifecyclePort;
 }

@@ -131,6 +131,8 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
           window.removeEventListener('pagehide', onHide);
         };
       },
+      // Back at the root is the browser's own.
+      onBackAtRoot: () => () => {},
     },
     window: {
       // A browser tab cannot keep itself out of screenshots or pin its orientation.

@@ -61,6 +61,15 @@ export class FakeLifecycle implements LifecyclePort {
   emit(state: LifecycleState): void {
     for (const listener of [...this.listeners]) listener(state);
   }
+  private readonly backListeners = new Set<() => void>();
+  onBackAtRoot(listener: () => void): () => void {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+  /** The platform's back gesture at the root. */
+  pressBack(): void {
+    for (const listener of [...this.backListeners]) listener();
+  }
 }
 
 export class FakeWindow implements WindowPort {

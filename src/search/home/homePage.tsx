@@ -8,8 +8,10 @@ import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import crownImage from '../../../assets/images/crown.png';
+import { showQuitDialog } from '../../engagement/dialogs';
 import { Library } from '../../library/library';
 import { MediaItemActions } from '../../library/row/mediaItemActions';
+import { Platform } from '../../platform/ports';
 import {
   StopThumbnailVideo,
   ThumbnailVideoPlayerBloc,
@@ -30,6 +32,7 @@ import { SearchBar } from '../searchBar/searchBar';
 import { HomeCubit } from './homeCubit';
 import { useMediaListBloc } from './mediaListContext';
 import { PopupMenu } from './menu/popupMenu';
+import { quitOnBackAtRoot } from './quitOnBack';
 
 // A later screen: loaded when first opened, not with the home screen.
 const DownloadsPage = lazy(() =>
@@ -165,6 +168,8 @@ function HomeScreen() {
 
 /** The home screen, its own navigation root (the downloads screen opens inside it). */
 export function HomePage() {
+  const platform = useService(Platform);
+  useEffect(() => quitOnBackAtRoot(platform.lifecycle, platform.apps, showQuitDialog), [platform]);
   return (
     <Navigator>
       <HomeScreen />
