@@ -1,20 +1,18 @@
 /** The host's answer to every call of the contract, merged from one part per area. */
 import path from 'node:path';
 import type { HostHandlers } from '../src/platform/desktop/contract';
-import type { HostEvent } from '../src/platform/desktop/protocol';
 import { createFileCalls } from './calls/fileCalls';
 import { createMediaCalls } from './calls/mediaCalls';
 import { createSystemCalls, type HostLogs } from './calls/systemCalls';
 import { createTransferCalls, type TransferCalls } from './calls/transferCalls';
 import type { HostConfig } from './config';
-import type { FolderWatches } from './folderWatches';
+import type { HostContext } from './context';
 import { JsonLines } from './jsonLines';
 import { createMailCalls } from './mail';
 import { NodeFiles } from './nodeFiles';
-import type { OutboundRule } from './outbound';
-import type { PathGuard } from './security';
 
 export { isSecretKey, sharedTextExtras } from './calls/systemCalls';
+export type { HostContext } from './context';
 
 export interface HostServices {
   handlers: HostHandlers;
@@ -32,18 +30,6 @@ export function createLogs(config: HostConfig): HostLogs {
     devLog: log('developer-log.jsonl'),
     hostEvents: log('host-events.jsonl'),
   };
-}
-
-/** What the calls of every area may use. */
-export interface HostContext {
-  guard: PathGuard;
-  watches: FolderWatches;
-  /** Which addresses the host may fetch (downloads use the proxy's rule). */
-  outbound: () => OutboundRule;
-  /** Sends an event to the page that holds the app (download progress); false when none does. */
-  push: (event: HostEvent) => boolean;
-  /** The page asked the app to end. */
-  onExit: (code: number) => void;
 }
 
 export function createHandlers(config: HostConfig, context: HostContext): HostServices {

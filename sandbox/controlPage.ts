@@ -6,8 +6,8 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import { demoSwitches, flipSwitch, switchStates } from './demoSwitches';
+import type { Sandbox } from './sandbox';
 import { closeServer, listenOnLoopback, readBody, sendJson, sendText } from './stub';
-import type { Sandbox } from './world';
 
 /** The port the demo's control page listens on unless NELVIA_SANDBOX_CONTROL_PORT says otherwise. */
 export const defaultControlPort = 8766;

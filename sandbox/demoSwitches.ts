@@ -3,7 +3,7 @@
  * fault of a stand-in as the app meets it in real life.
  */
 import { defaultDocument } from './configServer';
-import type { Sandbox } from './world';
+import type { Sandbox } from './sandbox';
 
 export interface DemoSwitch {
   name: string;

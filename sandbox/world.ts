@@ -2,36 +2,18 @@
  * The sandbox: local stand-ins for every outside party, on loopback ports. `startSandbox` starts them and
  * answers the environment that points the host (and so the app) at them, plus their controls for tests.
  */
-import { type ConfigServer, startConfigServer } from './configServer';
+import { startConfigServer } from './configServer';
 import { startControlPage } from './controlPage';
-import { type DnsServer, startDnsServer } from './dns';
-import { type GeoService, startGeoService } from './geo';
-import { type IpEchoService, startIpEcho } from './ipEcho';
-import { type MediaList, startMediaList } from './mediaList';
-import { type SandboxSmtpServer, startSmtpServer } from './smtp';
-import { type SuggestionService, startSuggestionService } from './suggestions';
-import { startVideoService, type VideoService } from './videoService';
+import { startDnsServer } from './dns';
+import { startGeoService } from './geo';
+import { startIpEcho } from './ipEcho';
+import { startMediaList } from './mediaList';
+import type { Sandbox } from './sandbox';
+import { startSmtpServer } from './smtp';
+import { startSuggestionService } from './suggestions';
+import { startVideoService } from './videoService';
 
-export interface Sandbox {
-  /** NELVIA_* variables for the host: the app's settings pointing at the stand-ins. */
-  env: Record<string, string>;
-  config: ConfigServer;
-  geo: GeoService;
-  suggestions: SuggestionService;
-  /** Answers the host's name look-ups; switch it offline to take the app's connection away. */
-  dns: DnsServer;
-  videoService: VideoService;
-  mediaList: MediaList;
-  /** Answers the caller's address as plain text (the app's `ipEchoUrl`). */
-  ipEcho: IpEchoService;
-  /** The demo switches' page (GET shows them, POST flips one), on loopback. */
-  controlUrl: string;
-  /** The maker's mail server: the contact form's mails arrive here (read them at `smtp.controlUrl`). */
-  smtp: SandboxSmtpServer;
-  /** Every switch back to its start (tests share one sandbox). */
-  reset(): void;
-  close(): Promise<void>;
-}
+export type { Sandbox } from './sandbox';
 
 /** Starts every stand-in; `controlPort` is the control page's port (a free one by default). */
 export async function startSandbox(options: { controlPort?: number } = {}): Promise<Sandbox> {

@@ -4,8 +4,8 @@
  */
 import type { HostHandlerPart } from '../../src/platform/desktop/contract';
 import type { HostConfig } from '../config';
+import type { HostContext } from '../context';
 import { createDownloadCalls } from '../downloads/calls';
-import type { HostContext } from '../handlers';
 import type { Route } from '../http';
 import { createMediaTokenCalls } from '../media/calls';
 import { createMediaRoutes } from '../media/routes';
