@@ -1,16 +1,23 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
 import { DownloadError, FileLockedError, LookupSocketError } from '../ports';
-import { createAndroidApps, createAndroidBattery } from './apps';
+import { createAndroidApps, createAndroidBattery, createAndroidShare } from './apps';
 import { toBase64 } from './base64';
 import { createAndroidDeviceInfo } from './device';
 import { createAndroidDownloads, toDownloadError } from './downloads';
 import { createAndroidFiles, type FilesystemLike } from './files';
 import { createAndroidIntents } from './intents';
-import { createAndroidLifecycle } from './lifecycle';
+import { createAndroidLifecycle, createAndroidWindow } from './lifecycle';
 import { createAndroidMedia, createAndroidPermissions, toPermissionState } from './media';
-import { createAndroidDns } from './network';
-import { createAndroidPush, type OneSignalLike } from './services';
+import { createAndroidDns, createAndroidHttp } from './network';
+import { createAndroidAnalytics, createAndroidCrashReports, createAndroidDevLog } from './reporting';
+import {
+  createAndroidAudioSession,
+  createAndroidEnv,
+  createAndroidMail,
+  createAndroidPush,
+  type OneSignalLike,
+} from './services';
 
 /** A plugin error the way Capacitor rejects: a message and a code. */
 const rejected = (code: string, message = code) => Object.assign(new Error(message), { code });
@@ -293,5 +300,115 @@ describe('shared text and push', () => {
     listeners[0]!({ notification: { additionalData: { screen: 'downloads' } } });
     listeners[0]!({ notification: {} });
     expect(opened).toEqual([{ screen: 'downloads' }, null]);
+  });
+});
+
+describe('the thin adapters call their plugin with the port arguments', () => {
+  it.each<[string, (calls: unknown[][]) => Promise<unknown>, unknown[][]]>([
+    [
+      'window: secure on and off, portrait',
+      async (calls) => {
+        const rec =
+          (name: string) =>
+          async (...args: unknown[]) =>
+            void calls.push([name, ...args]);
+        const window = createAndroidWindow(
+          { enable: rec('enable'), disable: rec('disable') } as never,
+          { lock: rec('lock') } as never,
+        );
+        return [await window.setSecure(true), await window.setSecure(false), await window.lockPortrait()];
+      },
+      [['enable'], ['disable'], ['lock', { orientation: 'portrait-primary' }]],
+    ],
+    [
+      'analytics and crash reports',
+      async (calls) => {
+        const rec =
+          (name: string) =>
+          async (...args: unknown[]) =>
+            void calls.push([name, ...args]);
+        await createAndroidAnalytics({ logEvent: rec('logEvent') }).logEvent('DOWNLOAD', { type: 'mp3' });
+        await createAndroidAnalytics({ logEvent: rec('logEvent') }).logEvent('OPEN');
+        const crashes = createAndroidCrashReports({
+          setEnabled: rec('setEnabled'),
+          log: rec('log'),
+          recordException: rec('recordException'),
+        } as never);
+        await crashes.initialize();
+        await crashes.record({ message: 'boom', stack: 'at x', fatal: true });
+      },
+      [
+        ['logEvent', { name: 'DOWNLOAD', params: { type: 'mp3' } }],
+        ['logEvent', { name: 'OPEN' }],
+        ['setEnabled', { enabled: true }],
+        ['log', { message: 'at x' }],
+        ['recordException', { message: '[fatal] boom' }],
+      ],
+    ],
+    [
+      'share sheet and review',
+      async (calls) => {
+        const rec =
+          (name: string) =>
+          async (...args: unknown[]) =>
+            void calls.push([name, ...args]);
+        const share = createAndroidShare({ share: rec('share') } as never, { requestReview: rec('review') });
+        await share.shareText('Try Nelvia');
+        await share.requestReview();
+      },
+      [['share', { text: 'Try Nelvia' }], ['review']],
+    ],
+    [
+      'background audio, mail and the developer log',
+      async (calls) => {
+        const rec =
+          (name: string) =>
+          async (...args: unknown[]) =>
+            void calls.push([name, ...args]);
+        const audio = createAndroidAudioSession({
+          startAudioService: rec('start'),
+          setNowPlaying: rec('now'),
+        });
+        await audio.start({
+          channelId: 'mero.valin.apk.background_player',
+          channelName: 'Mero Valin Player',
+          ongoing: true,
+        });
+        await audio.setNowPlaying({ title: 'Song' });
+        await audio.setNowPlaying(null);
+        await createAndroidMail({ sendMail: rec('mail') }).send({ subject: 'S', body: 'B' });
+        createAndroidDevLog({ debug: (line: string) => void calls.push(['debug', line]) }).write('hello');
+      },
+      [
+        [
+          'start',
+          { channelId: 'mero.valin.apk.background_player', channelName: 'Mero Valin Player', ongoing: true },
+        ],
+        ['now', { title: 'Song', artwork: null }],
+        ['now', { title: null, artwork: null }],
+        ['mail', { subject: 'S', body: 'B' }],
+        ['debug', 'hello'],
+      ],
+    ],
+  ])('%s', async (_name, run, expected) => {
+    const calls: unknown[][] = [];
+    await run(calls);
+    expect(calls).toEqual(expected);
+  });
+
+  it('hands fetch on unchanged and reads only the environment keys fixed for the app', async () => {
+    const seen: unknown[] = [];
+    const http = createAndroidHttp((async (input: unknown) => {
+      seen.push(input);
+      return new Response('ok');
+    }) as typeof fetch);
+    expect(await (await http.fetch('https://example.org/a')).text()).toBe('ok');
+    expect(seen).toEqual(['https://example.org/a']);
+    const env = createAndroidEnv({
+      VITE_NELVIA_ENV_TARGET_EMAIL: 'a@b.c',
+      VITE_OTHER: 'x',
+      VITE_NELVIA_ENV_N: 5,
+    });
+    expect(await env.load()).toEqual({ TARGET_EMAIL: 'a@b.c' });
   });
 });
