@@ -5,22 +5,9 @@
  */
 import http, { type Agent, type IncomingMessage } from 'node:http';
 import https from 'node:https';
+import { hopHeaders } from '../hopHeaders';
 
 const MAX_REDIRECTS = 5;
-
-/** Request headers never forwarded: they describe the hop, or are ours to set. */
-const hopHeaders = new Set([
-  'host',
-  'connection',
-  'content-length',
-  'transfer-encoding',
-  'keep-alive',
-  'upgrade',
-  'range',
-  'te',
-  'trailer',
-  'proxy-authorization',
-]);
 
 export interface OutboundRequest {
   url: string;
@@ -48,7 +35,9 @@ export function forwardableHeaders(headers: unknown): Record<string, string> {
   const result: Record<string, string> = {};
   if (!headers || typeof headers !== 'object') return result;
   for (const [name, value] of Object.entries(headers as Record<string, unknown>)) {
-    if (typeof value !== 'string' || hopHeaders.has(name.toLowerCase())) continue;
+    // The range is ours to set, chunk by chunk.
+    if (typeof value !== 'string' || hopHeaders.has(name.toLowerCase()) || name.toLowerCase() === 'range')
+      continue;
     // A header value with a line break would let the caller write its own request lines.
     if (/[\r\n\0]/.test(name) || /[\r\n\0]/.test(value)) continue;
     result[name] = value;

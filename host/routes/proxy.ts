@@ -10,19 +10,10 @@ import {
   PROXY_STATUS_HEADER,
   PROXY_TARGET_HEADER,
 } from '../../src/platform/desktop/protocol';
+import { hopHeaders } from '../hopHeaders';
 import { type Route, readBody } from '../http';
 import { isAllowedOutboundUrl, type OutboundRule } from '../outbound';
 import { HostError } from '../security';
-
-/** Request headers the proxy never forwards (they describe the hop to the host, not the target). */
-const hopHeaders = new Set([
-  'host',
-  'connection',
-  'content-length',
-  'transfer-encoding',
-  'keep-alive',
-  'upgrade',
-]);
 
 /** The most redirects one request follows. */
 export const MAX_REDIRECTS = 5;

@@ -12,19 +12,13 @@ import {
   type DownloadsPort,
 } from '../ports/downloads';
 import type { TypedCall } from './contract';
+import type { HostEvent } from './protocol';
 
 /** The DOM event name carrying a {@link DownloadHostEvent} in its `detail`. */
 export const DOWNLOAD_EVENT = 'nelvia-download';
 
 /** What the host pushes about one download, by the id the page gave it. */
-export type DownloadHostEvent =
-  | { type: 'download'; id: string; received: number; total: number | null }
-  | {
-      type: 'downloadEnd';
-      id: string;
-      result?: DownloadResult;
-      error?: { kind: DownloadErrorKind; message: string; status?: number };
-    };
+export type DownloadHostEvent = Extract<HostEvent, { type: 'download' | 'downloadEnd' }>;
 
 const kinds = new Set<DownloadErrorKind>(['forbidden', 'http', 'network', 'stalled', 'disk', 'aborted']);
 
