@@ -9,6 +9,7 @@ import {
   contactFormValues,
   fillContactForm,
   mailVariantTest,
+  openContactForm,
   openHome,
   runFacts,
 } from './engagementHelpers';
@@ -54,8 +55,7 @@ test('the report reaches the maker byte for byte, with the echoed address and th
 }) => {
   sandbox.ipEcho.control.apply({ address: '203.0.113.7' });
   sandbox.geo.control.apply({ countryCode: 'DE' });
-  await openHome(page, app.url);
-  await fillContactForm(page, typed);
+  await openContactForm(page, app.url, typed);
   const arrived = sandbox.smtp.nextMail();
   await send(page);
   const mail = await arrived;
@@ -106,13 +106,45 @@ test('without the IP echo and the country look-up the report says 0.0.0.0 - TR a
   await expect(page.getByTestId('email-sent')).toBeVisible();
 });
 
+test('the address is checked and sent as typed: a space in front is refused, text after it goes along', async ({
+  page,
+  app,
+  sandbox,
+}) => {
+  await openContactForm(page, app.url, { ...typed, email: ' ayse@example.com' });
+  await page.getByTestId('contact-send').tap();
+  await expect(page.getByText('This e-mail address is not valid')).toBeVisible();
+  expect(await page.getByLabel('E-mail address').inputValue()).toBe(' ayse@example.com');
+
+  await page.getByLabel('E-mail address').fill('ayse@example.com (work) ');
+  const arrived = sandbox.smtp.nextMail();
+  await page.getByTestId('contact-send').tap();
+  expect((await arrived).text).toContain('\nEmail: ayse@example.com (work) \n');
+  expect(sandbox.smtp.mails).toHaveLength(1);
+});
+
+test('two quick taps on send make two mails, and the form closes once onto the home screen', async ({
+  page,
+  app,
+  sandbox,
+}) => {
+  await openContactForm(page, app.url, typed);
+  const send = page.getByTestId('contact-send');
+  await send.tap();
+  await send.tap();
+  await expect.poll(() => sandbox.smtp.mails.length).toBe(2);
+  await expect(page.getByTestId('email-sent')).toHaveCount(1);
+  await expect(page.getByTestId('media-item').first()).toBeVisible();
+  await expect(page.getByTestId('popup-menu')).toBeVisible();
+  expect(new Set(sandbox.smtp.mails.map((m) => m.text)).size).toBe(1);
+});
+
 test('closing the form with its back arrow sends nothing and shows no message', async ({
   page,
   app,
   sandbox,
 }) => {
-  await openHome(page, app.url);
-  await fillContactForm(page, typed);
+  await openContactForm(page, app.url, typed);
   await page.getByRole('button', { name: 'Back' }).tap();
   await expect(page.getByLabel('Your name')).toHaveCount(0);
   await expect(page.getByTestId('media-item').first()).toBeVisible();
@@ -129,8 +161,7 @@ for (const variant of ['untrusted', 'none'] as const) {
       mailVariantTest(
         'gets no password and no mail; the form says so and keeps the text',
         async ({ page, app, mailServer }) => {
-          await openHome(page, app.url);
-          await fillContactForm(page, typed);
+          await openContactForm(page, app.url, typed);
           await send(page);
           await expectFailureKeepingInput(page);
           await snapshot(page, `contact-failed-${variant}`);

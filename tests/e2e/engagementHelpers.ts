@@ -87,6 +87,12 @@ export async function fillContactForm(page: Page, input: ContactInput): Promise<
   await page.getByLabel(contactLabels.message).fill(input.message);
 }
 
+/** Opens the app and, from its overflow menu, the contact form filled in with `input`. */
+export async function openContactForm(page: Page, url: string, input: ContactInput): Promise<void> {
+  await openHome(page, url);
+  await fillContactForm(page, input);
+}
+
 /** What the form shows in its fields (to see that a failure kept what the user typed). */
 export async function contactFormValues(page: Page): Promise<Record<keyof typeof contactLabels, string>> {
   return {
