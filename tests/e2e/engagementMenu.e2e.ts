@@ -141,3 +141,32 @@ test.describe('an opened push notification', () => {
     await expect(page.getByRole('dialog')).toHaveCount(1);
   });
 });
+
+test.describe('in a wide window by mouse', () => {
+  test.use({
+    viewport: { width: 1440, height: 900 },
+    hasTouch: false,
+    isMobile: false,
+    deviceScaleFactor: 1,
+  });
+
+  test('the menu opens the contact form, and a sent mail brings the confirmation', async ({
+    page,
+    app,
+    sandbox,
+  }) => {
+    await openHome(page, app.url);
+    await page.getByTestId('popup-menu').click();
+    await page.getByRole('menuitem', { name: 'Contact' }).click();
+    await page.getByRole('radio', { name: 'Thanks' }).click();
+    await page.getByLabel('Your name').fill('Ada');
+    await page.getByLabel('E-mail address').fill('ada@example.com');
+    await page.getByLabel('Message').fill('Works well.');
+    const arrived = sandbox.smtp.nextMail();
+    await page.getByTestId('contact-send').click();
+    expect((await arrived).subject).toMatch(/^Nelvia - Thanks - \d+$/);
+    await expect(page.getByTestId('email-sent')).toBeVisible();
+    await expect(page.getByLabel('Your name')).toHaveCount(0);
+    await snapshot(page, 'contact-sent-wide');
+  });
+});
