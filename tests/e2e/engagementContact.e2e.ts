@@ -139,18 +139,27 @@ test('two quick taps on send make two mails, and the form closes once onto the h
   expect(new Set(sandbox.smtp.mails.map((m) => m.text)).size).toBe(1);
 });
 
-test('closing the form with its back arrow sends nothing and shows no message', async ({
-  page,
-  app,
-  sandbox,
-}) => {
-  await openContactForm(page, app.url, typed);
-  await page.getByRole('button', { name: 'Back' }).tap();
-  await expect(page.getByLabel('Your name')).toHaveCount(0);
-  await expect(page.getByTestId('media-item').first()).toBeVisible();
-  await expect(page.getByTestId('email-sent')).toHaveCount(0);
-  expect(sandbox.smtp.mails).toEqual([]);
-});
+const ways: [string, (page: Page) => Promise<void>][] = [
+  ['its back arrow', (page) => page.getByRole('button', { name: 'Back' }).tap()],
+  ['the system Back', async (page) => void (await page.goBack())],
+];
+for (const [way, close] of ways) {
+  test(`closing the form with ${way} sends nothing and shows no message; the app stays`, async ({
+    page,
+    app,
+    sandbox,
+  }) => {
+    await openContactForm(page, app.url, typed);
+    await close(page);
+    await expect(page.getByLabel('Your name')).toHaveCount(0);
+    await expect(page.getByTestId('media-item').first()).toBeVisible();
+    await expect(page.getByTestId('email-sent')).toHaveCount(0);
+    expect(sandbox.smtp.mails).toEqual([]);
+    // The menu still works after the page went.
+    await fillContactForm(page, typed);
+    await expect(page.getByLabel('Your name')).toHaveValue(typed.name);
+  });
+}
 
 for (const variant of ['untrusted', 'none'] as const) {
   mailVariantTest.describe(
