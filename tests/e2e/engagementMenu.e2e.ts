@@ -10,6 +10,13 @@ async function openedUrls(app: { hostEvents(): Promise<Record<string, unknown>[]
   return (await app.hostEvents()).filter((e) => e.event === 'openUrl').map((e) => e.url);
 }
 
+async function sharedTexts(app: { hostEvents(): Promise<Record<string, unknown>[]> }): Promise<unknown[]> {
+  return (await app.hostEvents()).filter((e) => e.event === 'share').map((e) => e.text);
+}
+
+/** The app's suggestion, two line feeds, and its store page. */
+const shareText = /^[^\n]+\n\nhttps:\/\/[^/]+\/store\/apps\/details\?id=mero\.valin\.apk$/;
+
 const historyRows = (page: Page) => page.getByTestId('suggestions').getByTestId('suggestion');
 
 async function search(page: Page, text: string): Promise<void> {
@@ -29,7 +36,10 @@ test('the desktop (API level 0) has four entries, and "Rate us" opens the store 
   await expect.poll(() => openedUrls(app)).toEqual([expect.stringMatching(storePage)]);
 });
 
-test('"Share" opens the share dialog with the counters', async ({ page, app }) => {
+test('"Share" opens the share dialog with the counters; its button hands the share text over', async ({
+  page,
+  app,
+}) => {
   await openHome(page, app.url);
   await tapMenuEntry(page, 'Share');
   const dialog = page.getByRole('dialog');
@@ -37,6 +47,12 @@ test('"Share" opens the share dialog with the counters', async ({ page, app }) =
   await expect(dialog).toContainText('Total downloads: 0');
   await dialog.getByRole('button', { name: 'Exit' }).tap();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(await sharedTexts(app)).toEqual([]);
+
+  await tapMenuEntry(page, 'Share');
+  await page.getByRole('dialog').getByRole('button', { name: 'Share' }).tap();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect.poll(() => sharedTexts(app)).toEqual([expect.stringMatching(shareText)]);
 });
 
 test('clearing the history leaves no history rows in the search field', async ({ page, app }) => {
@@ -95,7 +111,7 @@ test('with a newer version on the configuration server, the notice row opens the
   await snapshot(page, 'notice-update');
   await notice.tap();
   await expect.poll(() => openedUrls(app)).toEqual([expect.stringMatching(storePage)]);
-  expect((await app.hostEvents()).filter((e) => e.event === 'share')).toEqual([]);
+  expect(await sharedTexts(app)).toEqual([]);
 });
 
 test('without a newer version the notice row shares the app instead', async ({ page, app }) => {
@@ -103,9 +119,7 @@ test('without a newer version the notice row shares the app instead', async ({ p
   const notice = page.getByTestId('unread-message');
   await expect(notice).toHaveAttribute('data-kind', 'share');
   await notice.tap();
-  await expect
-    .poll(async () => (await app.hostEvents()).filter((e) => e.event === 'share').map((e) => e.text))
-    .toEqual([expect.stringMatching(/\n\nhttps:\/\/[^/]+\/store\/apps\/details\?id=mero\.valin\.apk$/)]);
+  await expect.poll(() => sharedTexts(app)).toEqual([expect.stringMatching(shareText)]);
   expect(await openedUrls(app)).toEqual([]);
 });
 
