@@ -7,7 +7,14 @@ import { NotificationManager } from './notificationManager';
 function manager() {
   const push = new FakePush();
   const preferences = new Preferences(new MemoryBox());
-  return { push, preferences, notifications: new NotificationManager(push, () => preferences, 'app-id') };
+  const told: (string | null)[] = [];
+  const notifications = new NotificationManager(
+    push,
+    () => preferences,
+    'app-id',
+    () => told.push(preferences.notificationInteraction),
+  );
+  return { push, preferences, notifications, told };
 }
 
 describe('NotificationManager', () => {
@@ -28,11 +35,16 @@ describe('NotificationManager', () => {
     [{ interaction_type: 7 }, '7'],
     [{ other: 'x' }, null],
     [null, null],
-  ])('an opened notification with %j stores %j', async (data, stored) => {
-    const { push, preferences, notifications } = manager();
-    await notifications.init();
-    preferences.notificationInteraction = 'share_app';
-    push.open(data);
-    expect(preferences.notificationInteraction).toBe(stored);
-  });
+  ])(
+    'an opened notification with %j stores %j, and only a stored action is told on',
+    async (data, stored) => {
+      const { push, preferences, notifications, told } = manager();
+      await notifications.init();
+      preferences.notificationInteraction = 'share_app';
+      push.open(data);
+      expect(preferences.notificationInteraction).toBe(stored);
+      // Told after storing, so the listener reads the new action.
+      expect(told).toEqual(stored === null ? [] : [stored]);
+    },
+  );
 });

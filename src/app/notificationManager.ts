@@ -7,6 +7,8 @@ export class NotificationManager {
     private readonly push: PushPort,
     private readonly preferences: () => Preferences,
     private readonly appId: string,
+    /** Told after an opened notification stored an action, so a running home screen can show it. */
+    private readonly onInteraction: () => void = () => {},
   ) {}
 
   /** Waits for the user's answer to the permission request (no detour to the system settings). */
@@ -20,8 +22,9 @@ export class NotificationManager {
   /** Keeps what the notification asks the home screen to do ("interaction_type"), or clears it. */
   onOpened(data: Record<string, unknown> | null): void {
     const interaction = data?.interaction_type;
-    this.preferences().notificationInteraction =
-      interaction === undefined || interaction === null ? null : String(interaction);
+    const action = interaction === undefined || interaction === null ? null : String(interaction);
+    this.preferences().notificationInteraction = action;
+    if (action !== null) this.onInteraction();
   }
 
   async setUserId(): Promise<void> {

@@ -6,6 +6,7 @@ import { LoopsManager } from '../engagement/loops/loopsManager';
 import { Library } from '../library/library';
 import { Platform } from '../platform/ports';
 import { MP3Provider } from '../playback/mp3Provider';
+import { HomeCubit } from '../search/home/homeCubit';
 import { HomeRootPage } from '../search/home/homeRootPage';
 import { IntentReceiver } from '../search/intent/intentReceiver';
 import { AnalyticsManager } from '../shell/analytics/analyticsManager';
@@ -89,7 +90,12 @@ export function createStartupSteps(): StartupSteps {
       await library.permissions.isStoragePermissionGranted();
     },
     initNotifications: () =>
-      new NotificationManager(platform.push, () => locator.get(Preferences), settings().pushAppId).init(),
+      new NotificationManager(
+        platform.push,
+        () => locator.get(Preferences),
+        settings().pushAppId,
+        () => locator.get(HomeCubit).notificationOpened(),
+      ).init(),
     loadEnvironment: async () => {
       Object.assign(environment, await platform.env.load());
     },

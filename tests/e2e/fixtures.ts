@@ -56,7 +56,8 @@ export const test = base.extend<{ app: AppUnderTest; hostEnv: Record<string, str
           NELVIA_MOVIES_DIR: folders.movies,
           NELVIA_PORT: '0',
           NELVIA_OPEN_COMMAND: 'none',
-          NELVIA_ENV_FILE: path.join(base, '.env'),
+          // The sandbox's mail account when it has one (a test's own hostEnv first), else an empty file.
+          NELVIA_ENV_FILE: hostEnv.NELVIA_ENV_FILE ?? sandbox.env.NELVIA_ENV_FILE ?? path.join(base, '.env'),
         });
       const app: AppUnderTest = {
         host: await startHost(config()),

@@ -84,7 +84,7 @@ export function ContactPage({ bloc: given }: { bloc?: ContactBloc }) {
     bloc.add(new SendEmail(t(subject), values.name, values.email, values.message));
   };
 
-  const field = (name: Field, label: string, extra: { multiline?: boolean; type?: string } = {}) => (
+  const field = (name: Field, label: string, extra: { multiline?: boolean; inputMode?: 'email' } = {}) => (
     <TextField
       name={name}
       label={t(label)}
@@ -96,7 +96,9 @@ export function ContactPage({ bloc: given }: { bloc?: ContactBloc }) {
       multiline={extra.multiline}
       minRows={extra.multiline ? 1 : undefined}
       maxRows={extra.multiline ? 5 : undefined}
-      type={extra.type}
+      // A text field with the e-mail keyboard, not type="email": browsers trim and rewrite an e-mail
+      // field's value, so the check and the mail would not see the address as typed.
+      slotProps={{ htmlInput: { inputMode: extra.inputMode } }}
     />
   );
 
@@ -145,7 +147,7 @@ export function ContactPage({ bloc: given }: { bloc?: ContactBloc }) {
         )}
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${MySize.size10}px` }}>
           {field('name', 'yourName')}
-          {field('email', 'emailAddress', { type: 'email' })}
+          {field('email', 'emailAddress', { inputMode: 'email' })}
           {field('message', 'message', { multiline: true })}
         </Box>
       </Box>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { contactBody, contactMail, formatLocalDateTime } from './contactReport';
 import { isValidEmail } from './emailPattern';
-import { sampleBody, sampleFacts, sampleSubject } from './fixtures';
+import { reportFixture, sampleBody, sampleFacts, sampleSubject } from './fixtures';
 
 describe('contact mail', () => {
   it('subject and body match the report format byte for byte, with no final line feed', () => {
@@ -9,6 +9,8 @@ describe('contact mail', () => {
     expect(mail.subject).toBe(sampleSubject);
     expect(Buffer.from(mail.body, 'utf8').equals(Buffer.from(sampleBody, 'utf8'))).toBe(true);
     expect(mail.body.endsWith('\n')).toBe(false);
+    // The end-to-end flows fill the hand-written table with their own facts: it must say the same.
+    expect(reportFixture(sampleFacts)).toEqual({ subject: sampleSubject, body: sampleBody });
   });
 
   it('a disabled optimisation reads "Kapalı"; a missing user id reads -1 in the subject and the body', () => {

@@ -48,3 +48,38 @@ export const sampleBody =
   'Uygulama Yüklenme Tarihi: 2024-02-03 04:05:06.007\n' +
   'Açıklama: Downloads stop at 99%.\nSecond line.\n' +
   'App Config:  {"force_update":false}';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The report table written out by hand for any facts (the end-to-end flows fill it with the facts of their
+ * run); it must give {@link sampleSubject} and {@link sampleBody} for {@link sampleFacts}.
+ */
+export function reportFixture(f: ContactReportFacts): { subject: string; body: string } {
+  const d = new Date(f.appLaunchDate);
+  const launched =
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`;
+  return {
+    subject: `${f.appTitle} - ${f.subject} - ${f.userId}`,
+    body:
+      `Adı Soyadı : ${f.name}\n` +
+      `Email: ${f.email}\n` +
+      `Telefon Modeli: ${f.manufacturer} ${f.model}\n` +
+      `Dil: ${f.localeName}\n` +
+      `IP: ${f.ip} - ${f.countryCode}\n` +
+      `Android Sürümü: ${f.osRelease}\n` +
+      `Uygulama Sürümü: ${f.packageName} ${f.version}\n` +
+      `One Signal ID: ${f.userId}\n` +
+      `Pil Optimizasyon Durumu: ${f.batteryOptimizationDisabled ? 'Kapalı' : 'Açık'}\n` +
+      `Başarılı İndirme Sayısı: ${f.successfulDownloadCount}\n` +
+      `Başarısız İndirme Sayısı: ${f.failureDownloadCount}\n` +
+      `Başarılı Arama Sayısı: ${f.successfulSearchCount}\n` +
+      `Başarısız Arama Sayısı: ${f.failureSearchCount}\n` +
+      `Medya Oynatma Sayısı: ${f.mediaPlayCount}\n` +
+      `Uygulama Açma Sayısı: ${f.appLaunchCount}\n` +
+      `Uygulama Yüklenme Tarihi: ${launched}\n` +
+      `Açıklama: ${f.message}\n` +
+      `App Config:  ${f.appConfigJson}`,
+  };
+}

@@ -60,6 +60,25 @@ describe('HomeCubit start step', () => {
     expect(dialogs).toEqual(expected);
   });
 
+  it('an opened notification shows its dialog at once only while the home screen is bound', () => {
+    const { home, preferences, dialogs } = cubit();
+    preferences.notificationInteraction = 'rate_app';
+    home.notificationOpened();
+    // Not up yet: the start step will show it.
+    expect(dialogs).toEqual({ rate: 0, share: 0 });
+    expect(preferences.notificationInteraction).toBe('rate_app');
+    const unbind = home.bindContext({ openDownloads: () => {} });
+    home.notificationOpened();
+    expect(dialogs).toEqual({ rate: 1, share: 0 });
+    expect(preferences.notificationInteraction).toBeNull();
+    home.notificationOpened();
+    expect(dialogs).toEqual({ rate: 1, share: 0 });
+    unbind();
+    preferences.notificationInteraction = 'share_app';
+    home.notificationOpened();
+    expect(dialogs).toEqual({ rate: 1, share: 0 });
+  });
+
   it('answers the connection check 200 ms later', async () => {
     const { home, states } = cubit();
     online = false;

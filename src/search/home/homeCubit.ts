@@ -78,15 +78,27 @@ export class HomeCubit extends Cubit<HomeState> {
     else this.deps.logger.log('The downloads cannot open before the home screen is built');
   }
 
-  /** The start step: a pending notification action, then a connection check. */
-  async prepareHome(): Promise<void> {
+  /** Shows the dialog a stored notification action asks for ("rate_app", "share_app") and clears it. */
+  showNotificationInteraction(): void {
     const preferences = this.deps.preferences();
     const interaction = preferences.notificationInteraction;
-    if (interaction !== null) {
-      preferences.notificationInteraction = null;
-      if (interaction === 'rate_app') this.deps.dialogs().showRateDialog();
-      else if (interaction === 'share_app') this.deps.dialogs().showShareDialog();
-    }
+    if (interaction === null) return;
+    preferences.notificationInteraction = null;
+    if (interaction === 'rate_app') this.deps.dialogs().showRateDialog();
+    else if (interaction === 'share_app') this.deps.dialogs().showShareDialog();
+  }
+
+  /**
+   * A notification was opened while the app runs. With the home screen up nothing would read the stored
+   * action again until the next start, so its dialog shows now; before that the start step shows it.
+   */
+  notificationOpened(): void {
+    if (this.context) this.showNotificationInteraction();
+  }
+
+  /** The start step: a pending notification action, then a connection check. */
+  async prepareHome(): Promise<void> {
+    this.showNotificationInteraction();
     await new Promise((resolve) => setTimeout(resolve, 200));
     const connected = await this.deps.connectivity.hasConnection;
     this.emit(connected ? new HomeReady() : new NoInternetConnection());
