@@ -22,7 +22,10 @@ beforeAll(async () => {
   await mkdir(path.join(base, 'bundle'), { recursive: true });
   await writeFile(path.join(base, 'bundle', 'index.html'), '<p>app</p>');
   await writeFile(path.join(outside, 'secret.txt'), 'not for the page');
-  await writeFile(path.join(base, '.env'), 'TARGET_EMAIL=a@b.c\nUSERNAME=me\nPASSWORD=hunter2\n');
+  await writeFile(
+    path.join(base, '.env'),
+    'TARGET_EMAIL=a@b.c\nUSERNAME=me\nPASSWORD=hunter2\nSUPPORT_PAGE=https://example.org/help\n',
+  );
   host = await startHost(
     readHostConfig({
       NELVIA_PORT: '0',
@@ -143,9 +146,9 @@ describe('paths are confined to the media folders and the data folder', () => {
     expect(JSON.parse(await readFile(session, 'utf8'))).toMatchObject({ url: host.url, secret: host.secret });
   });
 
-  it('keeps secrets of the environment file to itself', async () => {
+  it('keeps secrets and the mail account of the environment file to itself', async () => {
     const result = await call('env.load', []);
-    expect(result.body?.result).toEqual({ TARGET_EMAIL: 'a@b.c', USERNAME: 'me' });
+    expect(result.body?.result).toEqual({ SUPPORT_PAGE: 'https://example.org/help' });
   });
 
   it.each(['/../outside/secret.txt', '/%2e%2e/outside/secret.txt', '/..%2foutside/secret.txt'])(

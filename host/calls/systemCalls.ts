@@ -33,9 +33,12 @@ function parseEnvFile(content: string): Record<string, string> {
   return values;
 }
 
-/** Keys that hold secrets stay in the host: the page never sees them. */
+/** The contact mail's account: the host sends the mail, so the page needs none of it. */
+const mailAccountKeys = new Set(['USERNAME', 'PASSWORD', 'TARGET_EMAIL']);
+
+/** Keys that hold secrets, or the mail account, stay in the host: the page never sees them. */
 export function isSecretKey(key: string): boolean {
-  return /PASS|SECRET|TOKEN|KEY/i.test(key);
+  return /PASS|SECRET|TOKEN|KEY/i.test(key) || mailAccountKeys.has(key.toUpperCase());
 }
 
 /** The extras of a shared-text intent, as the app reads them; the subject only when there is one. */
