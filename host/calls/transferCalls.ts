@@ -27,7 +27,12 @@ export function createTransferCalls(config: HostConfig, context: HostContext): T
   // Downloads and players reach the Music and Movies folders only, never the app's data folder.
   const guard = new PathGuard([config.musicDirectory, config.moviesDirectory]);
   const isAllowedUrl = (url: string) => isAllowedOutboundUrl(url, context.outbound());
-  const downloads = createDownloadCalls({ guard, emit: (event) => void context.push(event), isAllowedUrl });
+  const downloads = createDownloadCalls({
+    guard,
+    emit: (event) => void context.push(event),
+    isAllowedUrl,
+    stallTimeoutMs: config.downloadStallTimeoutMs,
+  });
   const tokens = new MediaTokens();
   const tokenCalls = createMediaTokenCalls({ guard, tokens, isAllowedUrl });
   const media = createMediaRoutes({ guard, tokens, port: () => context.outbound().ownPort, isAllowedUrl });

@@ -115,6 +115,17 @@ describe('native download', () => {
     if (faults.dropOnceAt) expect(server.ranges.filter((r) => r?.endsWith('-599999'))).toHaveLength(2);
   });
 
+  it('reports progress from a slow connection before a whole write buffer has arrived', async () => {
+    const size = 150_000;
+    const server = await source({}, 200_000, size);
+    const { download, events } = downloader();
+    const end = await download('slow', { url: server.url, destination: path.join(music, 'slow.m4a') });
+    expect(end.result?.size).toBe(size);
+    const partial = events.filter((event) => event.type === 'download' && event.received < size);
+    expect(partial.length).toBeGreaterThanOrEqual(1);
+    expect(await digestOf(path.join(music, 'slow.m4a'))).toBe(sourceDigest(size));
+  });
+
   it('saves an empty stream', async () => {
     const server = await source({}, undefined, 0);
     const destination = path.join(music, 'empty.m4a');
