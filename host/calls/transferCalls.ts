@@ -5,6 +5,7 @@
 import type { HostHandlerPart } from '../../src/platform/desktop/contract';
 import type { HostConfig } from '../config';
 import { createDownloadCalls } from '../downloads/calls';
+import { removeLeftoverTemporaries } from '../downloads/leftovers';
 import type { HostContext } from '../handlers';
 import type { Route } from '../http';
 import { createMediaTokenCalls } from '../media/calls';
@@ -33,6 +34,7 @@ export function createTransferCalls(config: HostConfig, context: HostContext): T
     isAllowedUrl,
     stallTimeoutMs: config.downloadStallTimeoutMs,
   });
+  removeLeftoverTemporaries([config.musicDirectory, config.moviesDirectory], Date.now()).catch(() => {});
   const tokens = new MediaTokens();
   const tokenCalls = createMediaTokenCalls({ guard, tokens, isAllowedUrl });
   const media = createMediaRoutes({ guard, tokens, port: () => context.outbound().ownPort, isAllowedUrl });
