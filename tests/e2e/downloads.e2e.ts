@@ -141,7 +141,7 @@ test.describe('in a 1440×900 window by mouse', () => {
     deviceScaleFactor: 1,
   });
 
-  test('three downloads at once: two run, the third waits in the preparing face until one ends', async ({
+  test('three downloads at once: two run, the third waits in the preparing face; a cancel and a delete from the downloads screen', async ({
     page,
     app,
     sandbox,
@@ -185,7 +185,28 @@ test.describe('in a 1440×900 window by mouse', () => {
       videoId(2),
     ]);
 
-    // By mouse: the saved video plays from the downloads screen's menu, and a delete empties the tab.
+    // A download cancelled from the downloads screen leaves it, and leaves nothing on disk.
+    sandbox.videoService.faults.streams = [{ videoId: videoId(3), bytesPerSecond: 1000 }];
+    const fourth = await row(page, 3);
+    await press(saveButton(page, fourth.token, 'mp3'), 'click');
+    await expect(saveButton(page, fourth.token, 'mp3')).toHaveAttribute('data-look', 'downloading');
+    await openDownloads(page, 'click');
+    await expect(page.getByTestId('group-heading')).toHaveText([
+      `${texts.downloading} (1)`,
+      `${texts.saved} (3)`,
+    ]);
+    await entry(page, fourth.title).getByRole('button', { name: 'Cancel the download' }).click();
+    await expect(entry(page, fourth.title)).toHaveCount(0);
+    await expect(page.getByTestId('group-heading')).toHaveText([`${texts.saved} (3)`]);
+    await expect.poll(() => partFiles(app)).toEqual([]);
+    expect(await mediaFiles(app)).not.toContain(
+      path.relative(path.dirname(app.folders.music), savedPath(app, fourth.title, 'mp3')),
+    );
+    await closeDownloads(page, 'click');
+    await expect(saveButton(page, fourth.token, 'mp3')).toHaveAttribute('data-look', 'available');
+    await expect(page.getByText(texts.failed)).toHaveCount(0);
+
+    // By mouse: a delete from the menu takes the entry away once the watcher sees the file go.
     await openDownloads(page, 'click');
     await entry(page, rows[2]!.title).getByRole('button', { name: 'More' }).click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
