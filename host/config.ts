@@ -41,6 +41,8 @@ export interface HostConfig {
   logSizeLimit: number;
   /** The contact mail's server (`NELVIA_SMTP_HOST`, `NELVIA_SMTP_PORT`, `NELVIA_SMTP_CA_FILE`). */
   mail: MailSettings;
+  /** How long a download may receive nothing before it fails, unless the page asks for another limit. */
+  downloadStallTimeoutMs: number | null;
 }
 
 /** Where the host serves the isolated frame document that runs downloaded player code. */
@@ -94,5 +96,6 @@ export function readHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig
     streamHosts: env.NELVIA_STREAM_HOSTS ? list(env.NELVIA_STREAM_HOSTS) : defaultStreamHosts,
     logSizeLimit: Number(env.NELVIA_LOG_SIZE_LIMIT) || 1024 * 1024,
     mail: readMailSettings(env),
+    downloadStallTimeoutMs: Number(env.NELVIA_DOWNLOAD_STALL_TIMEOUT_MS) || null,
   };
 }

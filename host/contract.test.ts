@@ -1,5 +1,5 @@
 /** Every desktop adapter against a real host on loopback: each call reaches a handler that does its job. */
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDesktopPlatform } from '../src/platform/desktop/adapters';
@@ -7,6 +7,7 @@ import { DOWNLOAD_EVENT } from '../src/platform/desktop/downloads';
 import { HostClient } from '../src/platform/desktop/hostClient';
 import type { HostEvent } from '../src/platform/desktop/protocol';
 import { DownloadError, FileLockedError, type FolderEvent, type Platform } from '../src/platform/ports';
+import { projectRoot } from './config';
 import { sourceDigest, startTestSource, type TestSource } from './downloads/testSource';
 import { type AdmittedPage, admitPage, startTestHost, type TestHost } from './testing';
 
@@ -118,6 +119,10 @@ describe('the desktop adapters against the host', () => {
     const junk = path.join(music, 'junk.mp3');
     await writeFile(junk, 'no audio in here');
     expect(await media.duration(junk)).toBeNull();
+    // Saved audio keeps the stream's MP4 container under its ".mp3" name.
+    const saved = path.join(music, 'saved.mp3');
+    await copyFile(path.join(projectRoot, 'sandbox/videoService/media/audio-low.m4a'), saved);
+    expect(await media.duration(saved)).toBeCloseTo(2, 1);
     expect(await media.duration(path.join(music, 'none.mp3'))).toBeNull();
 
     expect(await media.deleteMedia(song)).toBe(true);

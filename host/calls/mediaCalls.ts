@@ -1,6 +1,7 @@
 /** The media port on the desktop: the two media folders, file durations, deleting and watching. */
-import { rm } from 'node:fs/promises';
-import { parseFile } from 'music-metadata';
+import { createReadStream } from 'node:fs';
+import { open, rm } from 'node:fs/promises';
+import { parseFile, parseStream } from 'music-metadata';
 import type { HostHandlerPart } from '../../src/platform/desktop/contract';
 import type { HostConfig } from '../config';
 import type { FolderWatches } from '../folderWatches';
@@ -10,13 +11,37 @@ import { text } from './args';
 /** The longest one file's metadata may take to read. */
 const DURATION_LIMIT_MS = 3000;
 
+/**
+ * The file's metadata, read by what its bytes are: saved audio is an MP4 under an ".mp3" name, which the
+ * parser would otherwise take by its name for an MPEG stream and find no length in.
+ */
+async function parseMedia(file: string) {
+  const options = { duration: true, skipCovers: true };
+  const head = Buffer.alloc(8);
+  const handle = await open(file, 'r');
+  let size: number;
+  try {
+    await handle.read(head, 0, 8, 0);
+    size = (await handle.stat()).size;
+  } finally {
+    await handle.close();
+  }
+  if (head.toString('latin1', 4, 8) !== 'ftyp') return parseFile(file, options);
+  const stream = createReadStream(file);
+  try {
+    return await parseStream(stream, { mimeType: 'video/mp4', size }, options);
+  } finally {
+    stream.destroy();
+  }
+}
+
 /** The duration in seconds from the file's own metadata; null when unreadable or too slow to read. */
 export async function readDuration(file: string, limitMs = DURATION_LIMIT_MS): Promise<number | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<null>((resolve) => {
     timer = setTimeout(() => resolve(null), limitMs);
   });
-  const read = parseFile(file, { duration: true, skipCovers: true }).then(
+  const read = parseMedia(file).then(
     (metadata) => {
       const seconds = metadata.format.duration;
       return typeof seconds === 'number' && Number.isFinite(seconds) ? seconds : null;

@@ -6,6 +6,7 @@ import type { HostHandlerPart } from '../../src/platform/desktop/contract';
 import type { HostConfig } from '../config';
 import type { HostContext } from '../context';
 import { createDownloadCalls } from '../downloads/calls';
+import { removeLeftoverTemporaries } from '../downloads/leftovers';
 import type { Route } from '../http';
 import { createMediaTokenCalls } from '../media/calls';
 import { createMediaRoutes } from '../media/routes';
@@ -27,7 +28,13 @@ export function createTransferCalls(config: HostConfig, context: HostContext): T
   // Downloads and players reach the Music and Movies folders only, never the app's data folder.
   const guard = new PathGuard([config.musicDirectory, config.moviesDirectory]);
   const isAllowedUrl = (url: string) => isAllowedOutboundUrl(url, context.outbound());
-  const downloads = createDownloadCalls({ guard, emit: (event) => void context.push(event), isAllowedUrl });
+  const downloads = createDownloadCalls({
+    guard,
+    emit: (event) => void context.push(event),
+    isAllowedUrl,
+    stallTimeoutMs: config.downloadStallTimeoutMs,
+  });
+  removeLeftoverTemporaries([config.musicDirectory, config.moviesDirectory], Date.now()).catch(() => {});
   const tokens = new MediaTokens();
   const tokenCalls = createMediaTokenCalls({ guard, tokens, isAllowedUrl });
   const media = createMediaRoutes({ guard, tokens, port: () => context.outbound().ownPort, isAllowedUrl });

@@ -24,6 +24,8 @@ export interface DownloadCallsOptions {
   isAllowedUrl(url: string): boolean;
   /** Progress is pushed at most this often, or on each percent; 250 ms unless given. */
   progressIntervalMs?: number;
+  /** The stall limit of a download whose request names none; 30 s unless given. */
+  stallTimeoutMs?: number | null;
   /** Passed to the engine (tests shorten the retry pause). */
   retryDelayMs?: number;
   openFile?: TransferOptions['openFile'];
@@ -148,7 +150,7 @@ export function createDownloadCalls(options: DownloadCallsOptions): DownloadCall
         stallTimeoutMs: clampedInteger(
           request.stallTimeoutMs,
           'stallTimeoutMs',
-          DEFAULT_STALL_TIMEOUT_MS,
+          options.stallTimeoutMs ?? DEFAULT_STALL_TIMEOUT_MS,
           50,
           600_000,
         ),

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PathGuard } from '../security';
 import { createDownloadCalls, type DownloadEvent } from './calls';
+import { removeLeftoverTemporaries } from './leftovers';
 import { type SourceFaults, sourceDigest, startTestSource, type TestSource } from './testSource';
 
 const SIZE = 1_000_003;
@@ -113,6 +114,17 @@ describe('native download', () => {
     expect(received).toEqual([...received].sort((a, b) => a - b));
     // The cut chunk was asked again from where it broke off, not from its start.
     if (faults.dropOnceAt) expect(server.ranges.filter((r) => r?.endsWith('-599999'))).toHaveLength(2);
+  });
+
+  it('reports progress from a slow connection before a whole write buffer has arrived', async () => {
+    const size = 150_000;
+    const server = await source({}, 200_000, size);
+    const { download, events } = downloader();
+    const end = await download('slow', { url: server.url, destination: path.join(music, 'slow.m4a') });
+    expect(end.result?.size).toBe(size);
+    const partial = events.filter((event) => event.type === 'download' && event.received < size);
+    expect(partial.length).toBeGreaterThanOrEqual(1);
+    expect(await digestOf(path.join(music, 'slow.m4a'))).toBe(sourceDigest(size));
   });
 
   it('saves an empty stream', async () => {
@@ -251,5 +263,31 @@ describe('native download', () => {
     await expect(
       calls.start('b', { url: 'http://blocked.test/', destination: path.join(music, 'b.m4a') }),
     ).rejects.toMatchObject({ status: 403 });
+  });
+});
+
+describe('leftovers of a killed host', () => {
+  it('removes old download temporaries in the media folders, and nothing else', async () => {
+    const root = path.join(base, 'leftovers');
+    const folder = path.join(root, 'Nelvia');
+    await mkdir(path.join(folder, 'deeper', 'still'), { recursive: true });
+    const names = {
+      leftover: '.Song.mp3.part-0123456789ab',
+      atTop: '.Clip.mp4.part-ba9876543210',
+      saved: 'Song.mp3',
+      lookalike: '.Song.mp3.part-notmine',
+      tooDeep: path.join('deeper', 'still', '.x.mp3.part-0123456789ab'),
+    };
+    for (const name of Object.values(names)) {
+      const file = name === names.atTop ? path.join(root, name) : path.join(folder, name);
+      await writeFile(file, 'x');
+    }
+    const removed = await removeLeftoverTemporaries([root, path.join(base, 'missing')], Date.now() + 1000);
+    expect(removed.sort()).toEqual([path.join(root, names.atTop), path.join(folder, names.leftover)].sort());
+    expect((await readdir(folder)).sort()).toEqual([names.lookalike, names.saved, 'deeper'].sort());
+
+    // One written since the host started belongs to a download running now.
+    await writeFile(path.join(folder, names.leftover), 'x');
+    expect(await removeLeftoverTemporaries([root], Date.now() - 60_000)).toEqual([]);
   });
 });

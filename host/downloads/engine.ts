@@ -19,6 +19,11 @@ export const MAX_CONNECTIONS = 8;
 const MAX_RETRIES_WITHOUT_PROGRESS = 4;
 /** Bytes gathered per connection before one write. */
 const WRITE_BUFFER = 1024 * 1024;
+/**
+ * A slow connection writes what it gathered at least this often, so progress moves (and the page leaves its
+ * preparing face) long before a whole buffer has arrived.
+ */
+const WRITE_INTERVAL_MS = 250;
 
 /** A download whose destination was already resolved inside the media roots. */
 export interface TransferRequest {
@@ -371,6 +376,7 @@ class Transfer {
     let writing: Promise<void> = Promise.resolve();
     let paused = false;
     let settled = false;
+    let handedAt = Date.now();
     return new Promise<void>((resolve, reject) => {
       // Settles only once the writes already handed over are done: a retry resumes after them.
       const settle = (error?: unknown) => {
@@ -387,6 +393,7 @@ class Transfer {
         writing.then(() => (error === undefined ? resolve() : report(error)), report);
       };
       const hand = () => {
+        handedAt = Date.now();
         if (filled === 0) return;
         const full = buffer;
         const length = filled;
@@ -425,6 +432,7 @@ class Transfer {
           settle();
           return;
         }
+        if (filled > 0 && Date.now() - handedAt >= WRITE_INTERVAL_MS) hand();
         if (queued > size) {
           paused = true;
           attempt.disarm();

@@ -263,6 +263,20 @@ describe('pull to refresh', () => {
     expect(screen.queryByTestId('refresh-indicator')).toBeNull();
   });
 
+  it('holds the mouse only once it drags, so a click at the top still reaches the button pressed', async () => {
+    const list = showList();
+    await search(Promise.resolve(medias('a', 20)));
+    const capture = vi.fn();
+    list.setPointerCapture = capture;
+    list.hasPointerCapture = () => capture.mock.calls.length > 0;
+    fireEvent.pointerDown(list, { pointerType: 'mouse', button: 0, pointerId: 1, clientY: 100 });
+    fireEvent.pointerMove(list, { pointerType: 'mouse', pointerId: 1, clientY: 102 });
+    fireEvent.pointerUp(list, { pointerType: 'mouse', pointerId: 1, clientY: 102 });
+    expect(capture).not.toHaveBeenCalled();
+    byMouse(list, 100, 400);
+    expect(capture).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['a short pull', 0, 100, 140],
     ['a pull while scrolled down', 500, 100, 400],

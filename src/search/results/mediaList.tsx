@@ -297,6 +297,9 @@ interface PullActions {
   onRefresh(): void;
 }
 
+/** How far a pressed mouse moves down before the press counts as a pull. */
+const dragSlop = 4;
+
 /** Pulling the list down past its top, with a finger or a mouse. */
 function usePullToRefresh(
   container: { readonly current: HTMLElement | null },
@@ -364,10 +367,21 @@ function usePullToRefresh(
       // Touch is handled above: a touch pointer is cancelled as soon as the browser starts panning.
       onPointerDown: (event) => {
         if (event.pointerType === 'touch' || event.button !== 0) return;
-        if (begin(event.clientY)) event.currentTarget.setPointerCapture?.(event.pointerId);
+        begin(event.clientY);
       },
       onPointerMove: (event) => {
-        if (event.pointerType !== 'touch') move(event.clientY);
+        if (event.pointerType === 'touch') return;
+        // Captured only once the mouse really drags: captured at the press, the release and its click would
+        // go to the list instead of the row's button under the mouse.
+        const current = drag.current;
+        const target = event.currentTarget;
+        if (
+          current &&
+          event.clientY - current.startY > dragSlop &&
+          !target.hasPointerCapture?.(event.pointerId)
+        )
+          target.setPointerCapture?.(event.pointerId);
+        move(event.clientY);
       },
       onPointerUp: (event) => {
         if (event.pointerType !== 'touch') end();
