@@ -363,11 +363,15 @@ function usePullToRefresh(
       onTouchCancel: cancel,
       // Touch is handled above: a touch pointer is cancelled as soon as the browser starts panning.
       onPointerDown: (event) => {
-        if (event.pointerType === 'touch' || event.button !== 0) return;
-        if (begin(event.clientY)) event.currentTarget.setPointerCapture?.(event.pointerId);
+        if (event.pointerType !== 'touch' && event.button === 0) begin(event.clientY);
       },
       onPointerMove: (event) => {
-        if (event.pointerType !== 'touch') move(event.clientY);
+        if (event.pointerType === 'touch') return;
+        move(event.clientY);
+        // Captured only once it pulls: captured at the press, a click's release would leave its button.
+        const target = event.currentTarget;
+        if ((drag.current?.distance ?? 0) > 0 && !target.hasPointerCapture?.(event.pointerId))
+          target.setPointerCapture?.(event.pointerId);
       },
       onPointerUp: (event) => {
         if (event.pointerType !== 'touch') end();
