@@ -28,6 +28,9 @@ import { chooseAudioStream } from './streamChoice';
 export const viewAction = 'action_view';
 export const newTaskFlag = 268435456;
 
+/** How long a stream address found ahead of a play is used (the video service's addresses last far longer). */
+const preparedStreamMs = 60_000;
+
 export interface MP3ProviderDependencies {
   library: PlaybackLibrary;
   streamProvider: MP3StreamProvider;
@@ -63,6 +66,10 @@ export class MP3Provider extends ChangeNotifier {
   private readonly manifests: ManifestSource;
   /** Bumped by every play and stop request, so that a request overtaken by a later one gives up. */
   private request = 0;
+  /** A stream address being found ahead of a play (see `prepareMP3`). */
+  private prepared: { token: string; address: Promise<string>; until: number } | null = null;
+  /** What the listeners last heard: flags and media change far less often than the engine reports. */
+  private heard = '';
 
   constructor(private readonly deps: MP3ProviderDependencies) {
     super();
@@ -95,7 +102,11 @@ export class MP3Provider extends ChangeNotifier {
       if (media.duration === null) throw new PlayFailure('The media has no duration');
       this.deps.streamProvider.notifyTotalDuration(media.duration * 1000);
 
-      if (await this.deps.permission.isStoragePermissionGranted(MediaType.mp3)) {
+      // The records are at hand; the permission (a call to the platform) matters only for a saved file.
+      if (
+        (await this.hasRecord(media)) &&
+        (await this.deps.permission.isStoragePermissionGranted(MediaType.mp3))
+      ) {
         if (this.overtaken(request)) return;
         if (await this.isPlayedLocally(MediaType.mp3, request)) return;
         if (this.overtaken(request)) return;
@@ -110,8 +121,7 @@ export class MP3Provider extends ChangeNotifier {
         await this.deps.library.deleteMedia(token, MediaType.mp3);
         throw new PlayFailure(`The saved file of ${token} cannot be played`);
       }
-      const address = await this.streamAddress(media, token);
-      const url = await this.deps.media.playableStreamUrl(address);
+      const url = await this.playableStream(media, token);
       if (this.overtaken(request)) return;
       this.deps.loops.increaseMediaPlayCount();
       await this.engine.load({ url, tag: this.tag(media, true), startPositionMs: 0 });
@@ -124,6 +134,29 @@ export class MP3Provider extends ChangeNotifier {
       if (request !== -1 && this.overtaken(request)) return;
       await this.fail(error);
     }
+  }
+
+  /**
+   * Starts finding the stream address of `media` ahead of a likely play (the finger is down on its play
+   * button), so that the play that follows need not wait for the manifest. Does nothing for a result with a
+   * saved file; never fails.
+   */
+  prepareMP3(media: Media): void {
+    const token = media.token;
+    if (token === null || token.includes('mp3') || token.includes('mp4')) return;
+    if (this.prepared?.token === token && this.prepared.until > Date.now()) return;
+    void this.hasRecord(media).then(
+      (saved) => {
+        if (saved || (this.prepared?.token === token && this.prepared.until > Date.now())) return;
+        const address = this.resolveStream(media, token);
+        // A failed look-up is not kept: the play asks again and fails in the open.
+        address.catch(() => {
+          if (this.prepared?.address === address) this.prepared = null;
+        });
+        this.prepared = { token, address, until: Date.now() + preparedStreamMs };
+      },
+      () => {},
+    );
   }
 
   /** Stops playing and forgets the current media. */
@@ -150,6 +183,27 @@ export class MP3Provider extends ChangeNotifier {
   /** Moves to `positionMs`. */
   async seekMP3(positionMs: number): Promise<void> {
     await this.engine.seek(positionMs);
+  }
+
+  /** The playable stream address of `media`: the one prepared for it, else looked up now. */
+  private playableStream(media: Media, token: string): Promise<string> {
+    const prepared = this.prepared;
+    this.prepared = null;
+    if (prepared?.token === token && prepared.until > Date.now()) return prepared.address;
+    return this.resolveStream(media, token);
+  }
+
+  private async resolveStream(media: Media, token: string): Promise<string> {
+    return this.deps.media.playableStreamUrl(await this.streamAddress(media, token));
+  }
+
+  /** Whether the library holds a saved audio or video record of `media`. */
+  private async hasRecord(media: Media): Promise<boolean> {
+    const { library } = this.deps;
+    return (
+      (await library.getMediaFile(media, MediaType.mp3)) !== null ||
+      (await library.getMediaFile(media, MediaType.mp4)) !== null
+    );
   }
 
   private overtaken(request: number): boolean {
@@ -275,10 +329,14 @@ export class MP3Provider extends ChangeNotifier {
     ];
   }
 
+  /** Tells the listeners (every result row's play button among them) only of a change. */
   private setFields(isActive: boolean, isPlaying: boolean, isLoading: boolean): void {
     this.isActive = isActive;
     this.isPlaying = isPlaying;
     this.isLoading = isLoading;
+    const now = `${isActive} ${isPlaying} ${isLoading} ${this.currentMedia?.token ?? ''}`;
+    if (now === this.heard) return;
+    this.heard = now;
     this.notifyListeners();
   }
 
