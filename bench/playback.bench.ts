@@ -4,7 +4,7 @@
  * `/media`, against a bare audio element in the same page given the very address the app's element played.
  * App and bare runs alternate. Every stream run taps a row not played or previewed before.
  *
- *   npm run build && npm run bench -- playback [runs]
+ *   npm run build && npm run bench -- playback [runs, at most 10: the stream runs need fresh rows]
  *
  * A tap is timed from the finger's press: the press lasts `pressMs` before the release that plays (a quick
  * tap), and a second round presses and releases at once (the least time the app gets before it must play).
@@ -20,7 +20,7 @@ import { startSandbox } from '../sandbox/world';
 import { findChromium } from '../src/testing/browser';
 import { type TapTiming, timeBareElement, timeTap } from './playbackTaps';
 
-const runs = Math.max(3, Number(process.argv[2] ?? 11));
+const runs = Math.max(3, Number(process.argv[2] ?? 9));
 /** How long a quick tap's finger stays down, in milliseconds. */
 const pressMs = 60;
 

@@ -6,6 +6,7 @@ import type {
   AppsPort,
   AudioEngine,
   AudioEnginePort,
+  AudioSource,
   FilesPort,
   IntentsPort,
   MediaPort,
@@ -28,8 +29,11 @@ import { chooseAudioStream } from './streamChoice';
 export const viewAction = 'action_view';
 export const newTaskFlag = 268435456;
 
-/** How long a stream address found ahead of a play is used (the video service's addresses last far longer). */
-const preparedStreamMs = 60_000;
+/**
+ * How long an address found ahead of its use is used: a minute, well inside the life of the video service's
+ * addresses and of the host's unused tokens.
+ */
+const aheadAddressMs = 60_000;
 
 export interface MP3ProviderDependencies {
   library: PlaybackLibrary;
@@ -103,14 +107,12 @@ export class MP3Provider extends ChangeNotifier {
       this.deps.streamProvider.notifyTotalDuration(media.duration * 1000);
 
       // The records are at hand; the permission (a call to the platform) matters only for a saved file.
-      if (
-        (await this.hasRecord(media)) &&
-        (await this.deps.permission.isStoragePermissionGranted(MediaType.mp3))
-      ) {
+      if (await this.hasRecord(media)) {
+        // Asked alongside the file's own checks; no saved file is used before it is known to be granted.
+        const granted = this.deps.permission.isStoragePermissionGranted(MediaType.mp3).catch(() => false);
+        if (await this.isPlayedLocally(MediaType.mp3, request, granted)) return;
         if (this.overtaken(request)) return;
-        if (await this.isPlayedLocally(MediaType.mp3, request)) return;
-        if (this.overtaken(request)) return;
-        if (await this.isPlayedLocally(MediaType.mp4, request)) return;
+        if (await this.isPlayedLocally(MediaType.mp4, request, granted)) return;
       }
       if (this.overtaken(request)) return;
 
@@ -124,9 +126,8 @@ export class MP3Provider extends ChangeNotifier {
       const url = await this.playableStream(media, token);
       if (this.overtaken(request)) return;
       this.deps.loops.increaseMediaPlayCount();
-      await this.engine.load({ url, tag: this.tag(media, true), startPositionMs: 0 });
+      await this.loadAndPlay({ url, tag: this.tag(media, true), startPositionMs: 0 });
       if (this.overtaken(request)) return;
-      this.startPlaying();
       this.setFieldsPlaying();
       AnalyticsManager.logListenSuccess();
     } catch (error) {
@@ -153,7 +154,7 @@ export class MP3Provider extends ChangeNotifier {
         address.catch(() => {
           if (this.prepared?.address === address) this.prepared = null;
         });
-        this.prepared = { token, address, until: Date.now() + preparedStreamMs };
+        this.prepared = { token, address, until: Date.now() + aheadAddressMs };
       },
       () => {},
     );
@@ -211,17 +212,30 @@ export class MP3Provider extends ChangeNotifier {
   }
 
   /** Plays the saved file of the current media and `type`; answers whether that dealt with the request. */
-  private async isPlayedLocally(type: MediaType, request: number): Promise<boolean> {
+  private async isPlayedLocally(
+    type: MediaType,
+    request: number,
+    granted: Promise<boolean>,
+  ): Promise<boolean> {
     const media = this.currentMedia;
     if (!media) return false;
     const record = await this.deps.library.getMediaFile(media, type);
     if (!record) return false;
     const path = record.filePath;
-    if (!path || (await this.deps.files.stat(path)) === null) {
+    // The file's check and its playable address are both calls to the platform: asked together.
+    const asked = Date.now();
+    const address = path ? this.deps.media.playableUrl(path) : null;
+    address?.catch(() => {});
+    const [allowed, info] = await Promise.all([
+      granted,
+      path ? this.deps.files.stat(path).catch(() => null) : null,
+    ]);
+    if (!allowed) return false;
+    if (this.overtaken(request)) return true;
+    if (!path || !address || info === null) {
       this.notifyListeners();
       return false;
     }
-    if (this.overtaken(request)) return true;
     if (type === MediaType.mp3 && (await this.playWithPlayer(path))) {
       void this.stopMP3();
       return true;
@@ -232,10 +246,10 @@ export class MP3Provider extends ChangeNotifier {
       return true;
     }
     if (this.overtaken(request)) return true;
-    const url = await this.deps.media.playableUrl(path);
-    await this.engine.load({ url, tag: this.tag(media, false) });
+    // A dialog of the loops may have kept the play waiting past the address's life.
+    const url = await (Date.now() - asked < aheadAddressMs ? address : this.deps.media.playableUrl(path));
+    await this.loadAndPlay({ url, tag: this.tag(media, false) });
     if (this.overtaken(request)) return true;
-    this.startPlaying();
     AnalyticsManager.logListenSuccess();
     AnalyticsManager.logFileType(type);
     this.setFieldsPlaying();
@@ -245,6 +259,8 @@ export class MP3Provider extends ChangeNotifier {
   /** Hands the saved audio at `path` to the first installed player of the configuration, when allowed. */
   private async playWithPlayer(path: string): Promise<boolean> {
     const config = this.deps.configuration();
+    // Without the integrated player nothing is handed over, whichever players are installed.
+    if (!config?.integratedPlayer) return false;
     const players = byPriority(config?.playerConfigs ?? []);
     let chosen: string | null = null;
     for (const player of players) {
@@ -255,7 +271,7 @@ export class MP3Provider extends ChangeNotifier {
         break;
       }
     }
-    if (chosen === null || !config?.integratedPlayer) return false;
+    if (chosen === null) return false;
     // Waits for the launch request only, not for the player app; a launch that fails plays in the app.
     try {
       await this.deps.intents.startActivity({
@@ -288,6 +304,16 @@ export class MP3Provider extends ChangeNotifier {
     if (streaming && !media.thumbnail) throw new PlayFailure('The media has no thumbnail');
     const title = media.title ?? '';
     return { id: media.token ?? '', title, album: title, artwork: media.thumbnail, playable: true };
+  }
+
+  /**
+   * Loads `source` and asks to play at once, not once it has loaded: the engine then starts with its first
+   * playable data, as a bare media element does. A later play or stop stops it again.
+   */
+  private async loadAndPlay(source: AudioSource): Promise<void> {
+    const loaded = this.engine.load(source);
+    this.startPlaying();
+    await loaded;
   }
 
   private startPlaying(): void {
