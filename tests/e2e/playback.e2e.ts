@@ -29,6 +29,9 @@ test.describe('on the phone, by touch', () => {
     const audio = audioElement(page);
     await expectPlaying(audio, '/stream/', 0.2);
     await expect(player.getByTestId('mini-player-total')).toHaveText('00:02');
+    // The bar's time moves with the element's.
+    const seekBar = player.getByRole('slider', { name: 'Position' });
+    await expect.poll(async () => Number(await seekBar.getAttribute('aria-valuenow'))).toBeGreaterThan(200);
     await snapshot(page, 'playback-stream-playing');
 
     await player.getByRole('button', { name: 'Pause' }).tap();
