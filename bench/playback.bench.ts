@@ -1,108 +1,148 @@
 /**
- * Time from the play tap to the first played audio frame, in headless Chromium: the app's audio player
- * (record look-up, manifest, the desktop engine) against a bare audio element given the same address, for a
- * stream of the sandbox video service and for a saved file served with byte ranges. Runs alternate.
+ * Time from the tap on a result's play button to the first played audio frame, in the real app (host and
+ * sandbox, headless Chromium): streaming through the host's `/stream` relay and from a saved file through
+ * `/media`, against a bare audio element in the same page given the very address the app's element played.
+ * App and bare runs alternate. Every stream run taps a row not played or previewed before.
  *
- *   npx tsx bench/playback.bench.ts [runs]
+ *   npm run build && npm run bench -- playback [runs, at most 10: the stream runs need fresh rows]
  *
- * The file is served by a plain local server standing in for the host's media route.
+ * A tap is timed from the finger's press: the press lasts `pressMs` before the release that plays (a quick
+ * tap), and a second round presses and releases at once (the least time the app gets before it must play).
  */
-import { createServer } from 'node:http';
-import { fileURLToPath } from 'node:url';
-import { mediaFile } from '../sandbox/videoService/catalogue';
-import { startVideoService } from '../sandbox/videoService/index';
-import { bundleModule, findChromium, openPage, serveRanges } from '../src/testing/browser';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import translations from '../assets/translations/en-US.json' with { type: 'json' };
+import { readHostConfig } from '../host/config';
+import { startHost } from '../host/server';
+import { startSandbox } from '../sandbox/world';
+import { findChromium } from '../src/testing/browser';
+import { type TapTiming, timeBareElement, timeTap } from './playbackTaps';
 
-const runs = Math.max(5, Number(process.argv[2] ?? 15));
-const videoId = 'sbxVideo001';
+const runs = Math.max(3, Number(process.argv[2] ?? 9));
+/** How long a quick tap's finger stays down, in milliseconds. */
+const pressMs = 60;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set NELVIA_CHROMIUM)');
-  const module = await bundleModule(fileURLToPath(new URL('./playbackPage.ts', import.meta.url)));
-  const service = await startVideoService();
-  const audio = mediaFile('audio-high.m4a');
-  const server = createServer((request, response) => {
-    const url = request.url ?? '/';
-    if (url === '/bench.js') {
-      response.writeHead(200, { 'content-type': 'text/javascript' });
-      response.end(module);
-    } else if (url.startsWith('/media/song.m4a')) {
-      serveRanges(audio, 'audio/mp4', request, response);
-    } else {
-      response.writeHead(200, { 'content-type': 'text/html' });
-      response.end(`<!doctype html><body><script type="module">
-        import * as bench from '/bench.js';
-        window.bench = bench;
-        window.ready = true;
-      </script></body>`);
-    }
+  const base = await mkdtemp(path.join(tmpdir(), 'nelvia-playback-'));
+  const sandbox = await startSandbox();
+  const host = await startHost(
+    readHostConfig({
+      ...sandbox.env,
+      NELVIA_DATA_DIR: path.join(base, 'data'),
+      NELVIA_MUSIC_DIR: path.join(base, 'Music'),
+      NELVIA_MOVIES_DIR: path.join(base, 'Movies'),
+      NELVIA_ENV_FILE: path.join(base, '.env'),
+      NELVIA_PORT: '0',
+      NELVIA_OPEN_COMMAND: 'none',
+    }),
+  );
+  // The bare element is started by a script, not a gesture.
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
   });
-  const { origin, browser, page } = await openPage(server, executablePath, [
-    '--autoplay-policy=no-user-gesture-required',
-  ]);
   try {
-    await page.evaluate(
-      ([serviceUrl, id, fileUrl]) => {
-        const w = window as unknown as { bench: { createBench(s: unknown): unknown }; run: unknown };
-        w.run = w.bench.createBench({ videoServiceUrl: serviceUrl, videoId: id, fileUrl });
-      },
-      [service.url, videoId, `${origin}/media/song.m4a`] as const,
-    );
-    const time = (side: 'app' | 'direct' | 'manifest', kind: 'stream' | 'file', run: number) =>
-      page.evaluate(
-        ([s, k, r]) =>
-          (window as unknown as { run: Record<typeof s, (k: string, r: number) => Promise<number>> }).run[s](
-            k,
-            r,
-          ),
-        [side, kind, run] as const,
-      );
-    const manifests: number[] = [];
-    for (let run = 0; run < runs; run++) manifests.push(await time('manifest', 'stream', run));
-    console.log(`manifest alone: ${median(manifests).toFixed(1)} ms (median of ${runs})`);
-    for (const kind of ['stream', 'file'] as const) {
-      // Warm-up: the first play makes the video-service client and loads the decoder.
-      await time('app', kind, 0);
-      await time('direct', kind, 0);
-      const app: number[] = [];
-      const direct: number[] = [];
-      for (let run = 1; run <= runs; run++) {
+    const page = await (
+      await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true })
+    ).newPage();
+    // tsx names the page functions' inner functions through a helper the page lacks.
+    await page.addInitScript('globalThis.__name = (target) => target');
+    await page.goto(host.appUrl);
+    const rows = page.getByTestId('media-item');
+    await rows.first().waitFor({ state: 'visible', timeout: 30_000 });
+    const rowCount = await rows.count();
+    if (rowCount < 2 * runs + 3) throw new Error(`Only ${rowCount} rows for ${runs} runs`);
+
+    // Row 0 is saved as audio; the stream runs take fresh rows from 1 on.
+    const music = rows.nth(0).locator('[data-testid$="mp3"]');
+    await music.tap();
+    await page.waitForSelector('[data-testid$="mp3"][data-look="ready"]', { timeout: 30_000 });
+
+    await declinePlayerSuggestion(page);
+
+    let nextRow = 1;
+    const rounds = [
+      { name: `stream, ${pressMs} ms press`, route: '/stream/', press: pressMs, fresh: true },
+      { name: 'stream, instant press', route: '/stream/', press: 0, fresh: true },
+      { name: 'file, instant press', route: '/media/', press: 0, fresh: false },
+    ] as const;
+    for (const round of rounds) {
+      const row = () => (round.fresh ? nextRow++ : 0);
+      // Warm-up: the first play of a kind loads the decoder and the host's code paths.
+      const warm = await timeTap(page, row(), round.route, round.press);
+      await timeBareElement(page, warm.src, round.route);
+      const app: TapTiming[] = [];
+      const bare: number[] = [];
+      for (let run = 0; run < runs; run++) {
         if (run % 2) {
-          app.push(await time('app', kind, run));
-          direct.push(await time('direct', kind, run));
+          const timing = await timeTap(page, row(), round.route, round.press);
+          app.push(timing);
+          bare.push(await timeBareElement(page, timing.src, round.route));
         } else {
-          direct.push(await time('direct', kind, run));
-          app.push(await time('app', kind, run));
+          // The bare element plays the address of the app's previous run, still valid.
+          bare.push(await timeBareElement(page, (app.at(-1) ?? warm).src, round.route));
+          app.push(await timeTap(page, row(), round.route, round.press));
         }
       }
-      const steps = (await page.evaluate(() =>
-        (window as unknown as { run: { steps(): Record<string, number>[] } }).run.steps().splice(0),
-      )) as Record<string, number>[];
-      const names = [...new Set(steps.flatMap((step) => Object.keys(step)))];
-      const breakdown = names.map(
-        (name) => `${name} ${median(steps.map((step) => step[name] ?? 0)).toFixed(1)}`,
-      );
-      const a = median(app);
-      const d = median(direct);
-      console.log(
-        `${kind.padEnd(6)} tap to first frame: app ${a.toFixed(1)} ms, bare element ${d.toFixed(1)} ms, ratio ${(a / d).toFixed(2)}x (median of ${runs}, target <= 1.3x)`,
-      );
-      console.log(`       app steps after the tap (ms, medians): ${breakdown.join(', ')}`);
+      report(round.name, app, bare);
     }
+    await stopPlayer(page);
   } finally {
     await browser.close();
-    await new Promise((resolve) => server.close(resolve));
-    await service.close();
+    await host.close();
+    await sandbox.close();
+    await rm(base, { recursive: true, force: true });
   }
+}
+
+function report(name: string, app: TapTiming[], bare: number[]): void {
+  const a = median(app.map((timing) => timing.total));
+  const d = median(bare);
+  console.log(
+    `${name.padEnd(22)} tap to first frame: app ${a.toFixed(1)} ms, bare element ${d.toFixed(1)} ms, ratio ${(a / d).toFixed(2)}x (median of ${app.length}, target <= 1.3x)`,
+  );
+  const names = [...new Set(app.flatMap((timing) => Object.keys(timing.steps)))];
+  const steps = names.map(
+    (step) => `${step} ${median(app.map((timing) => timing.steps[step] ?? Number.NaN)).toFixed(1)}`,
+  );
+  console.log(`${' '.repeat(23)}app steps after the release (ms, medians): ${steps.join(', ')}`);
+}
+
+/**
+ * Every fourth play of a saved file suggests a player app and waits for the answer: turned off for good here
+ * (played until it shows), so that no run of the file round waits for a dialog.
+ */
+async function declinePlayerSuggestion(page: Page): Promise<void> {
+  const play = page.getByTestId('media-item').nth(0).locator('[data-testid$="undefined"]');
+  const never = page.getByRole('button', { name: translations.playerDialogNegativeButtonText });
+  for (let plays = 0; plays < 5; plays++) {
+    await stopPlayer(page);
+    await play.tap();
+    const shown = await never.waitFor({ timeout: 3000 }).then(
+      () => true,
+      () => false,
+    );
+    if (shown) {
+      await never.tap();
+      return;
+    }
+  }
+  throw new Error('The player suggestion never showed');
+}
+
+async function stopPlayer(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: 'Close the player' });
+  if (await close.count()) await close.tap();
 }
 
 main().catch((error) => {

@@ -166,6 +166,7 @@ function registerLibrary(): void {
         return {
           playMP3: (media) => void player.playMP3(media),
           stopMP3: () => void player.stopMP3(),
+          prepareMP3: (media) => player.prepareMP3(media),
           get mediaToken() {
             return player.mediaToken;
           },

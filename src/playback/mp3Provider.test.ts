@@ -108,6 +108,63 @@ describe('MP3Provider streaming', () => {
   });
 });
 
+describe('MP3Provider ahead of the tap', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('finds the stream address while the finger is down, and the play uses it without asking again', async () => {
+    world.player.prepareMP3(song);
+    world.player.prepareMP3(song);
+    await settle();
+    expect(world.manifestAsked).toHaveLength(1);
+    await world.player.playMP3(song);
+    expect(world.manifestAsked).toHaveLength(1);
+    expect(engine().source?.url).toBe('https://streams.test/best.m4a');
+    expect(flags()).toEqual(playing);
+    // Used once: the next play of the same result asks again.
+    await world.player.playMP3(song);
+    expect(world.manifestAsked).toHaveLength(2);
+  });
+
+  it('asks for no manifest for a saved result, nor for the permission when nothing is saved', async () => {
+    await world.save(song, MediaType.mp3);
+    world.player.prepareMP3(song);
+    await settle();
+    expect(world.manifestAsked).toEqual([]);
+
+    const other = result('other000001');
+    world.manifests.set('other000001', [audioStream('https://streams.test/other.m4a')]);
+    world.permission.asked.length = 0;
+    await world.player.playMP3(other);
+    expect(engine().source?.url).toBe('https://streams.test/other.m4a');
+    expect(world.permission.asked).toEqual([]);
+  });
+
+  it('asks again at the play when the look-up ahead failed, and plays a different result than prepared', async () => {
+    world.player.prepareMP3(result('missing0001'));
+    await settle();
+    await world.player.playMP3(song);
+    expect(engine().source?.url).toBe('https://streams.test/best.m4a');
+
+    world.manifests.delete('song0000001');
+    world.player.prepareMP3(song);
+    await settle();
+    world.manifests.set('song0000001', [audioStream('https://streams.test/again.m4a')]);
+    await world.player.playMP3(song);
+    expect(engine().source?.url).toBe('https://streams.test/again.m4a');
+  });
+
+  it('tells its listeners only of changes, not of every report of the engine', async () => {
+    await world.player.playMP3(song);
+    let heard = 0;
+    world.player.addListener(() => heard++);
+    for (const processingState of ['ready', 'ready', 'buffering', 'ready'] as const)
+      engine().setState({ playing: true, processingState });
+    expect(heard).toBe(0);
+    engine().setState({ playing: false, processingState: 'ready' });
+    expect(heard).toBe(1);
+  });
+});
+
 describe('MP3Provider edge cases', () => {
   it('ignores a play request while the engine loads, with no event', async () => {
     engine().loadGate = new Promise(() => {});

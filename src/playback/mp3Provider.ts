@@ -6,6 +6,7 @@ import type {
   AppsPort,
   AudioEngine,
   AudioEnginePort,
+  AudioSource,
   FilesPort,
   IntentsPort,
   MediaPort,
@@ -27,6 +28,12 @@ import { chooseAudioStream } from './streamChoice';
 /** The Android view action and the flag that starts an activity in a new task. */
 export const viewAction = 'action_view';
 export const newTaskFlag = 268435456;
+
+/**
+ * How long an address found ahead of its use is used: a minute, well inside the life of the video service's
+ * addresses and of the host's unused tokens.
+ */
+const aheadAddressMs = 60_000;
 
 export interface MP3ProviderDependencies {
   library: PlaybackLibrary;
@@ -63,6 +70,10 @@ export class MP3Provider extends ChangeNotifier {
   private readonly manifests: ManifestSource;
   /** Bumped by every play and stop request, so that a request overtaken by a later one gives up. */
   private request = 0;
+  /** A stream address being found ahead of a play (see `prepareMP3`). */
+  private prepared: { token: string; address: Promise<string>; until: number } | null = null;
+  /** What the listeners last heard: flags and media change far less often than the engine reports. */
+  private heard = '';
 
   constructor(private readonly deps: MP3ProviderDependencies) {
     super();
@@ -95,11 +106,13 @@ export class MP3Provider extends ChangeNotifier {
       if (media.duration === null) throw new PlayFailure('The media has no duration');
       this.deps.streamProvider.notifyTotalDuration(media.duration * 1000);
 
-      if (await this.deps.permission.isStoragePermissionGranted(MediaType.mp3)) {
+      // The records are at hand; the permission (a call to the platform) matters only for a saved file.
+      if (await this.hasRecord(media)) {
+        // Asked alongside the file's own checks; no saved file is used before it is known to be granted.
+        const granted = this.deps.permission.isStoragePermissionGranted(MediaType.mp3).catch(() => false);
+        if (await this.isPlayedLocally(MediaType.mp3, request, granted)) return;
         if (this.overtaken(request)) return;
-        if (await this.isPlayedLocally(MediaType.mp3, request)) return;
-        if (this.overtaken(request)) return;
-        if (await this.isPlayedLocally(MediaType.mp4, request)) return;
+        if (await this.isPlayedLocally(MediaType.mp4, request, granted)) return;
       }
       if (this.overtaken(request)) return;
 
@@ -110,13 +123,11 @@ export class MP3Provider extends ChangeNotifier {
         await this.deps.library.deleteMedia(token, MediaType.mp3);
         throw new PlayFailure(`The saved file of ${token} cannot be played`);
       }
-      const address = await this.streamAddress(media, token);
-      const url = await this.deps.media.playableStreamUrl(address);
+      const url = await this.playableStream(media, token);
       if (this.overtaken(request)) return;
       this.deps.loops.increaseMediaPlayCount();
-      await this.engine.load({ url, tag: this.tag(media, true), startPositionMs: 0 });
+      await this.loadAndPlay({ url, tag: this.tag(media, true), startPositionMs: 0 });
       if (this.overtaken(request)) return;
-      this.startPlaying();
       this.setFieldsPlaying();
       AnalyticsManager.logListenSuccess();
     } catch (error) {
@@ -124,6 +135,29 @@ export class MP3Provider extends ChangeNotifier {
       if (request !== -1 && this.overtaken(request)) return;
       await this.fail(error);
     }
+  }
+
+  /**
+   * Starts finding the stream address of `media` ahead of a likely play (the finger is down on its play
+   * button), so that the play that follows need not wait for the manifest. Does nothing for a result with a
+   * saved file; never fails.
+   */
+  prepareMP3(media: Media): void {
+    const token = media.token;
+    if (token === null || token.includes('mp3') || token.includes('mp4')) return;
+    if (this.prepared?.token === token && this.prepared.until > Date.now()) return;
+    void this.hasRecord(media).then(
+      (saved) => {
+        if (saved || (this.prepared?.token === token && this.prepared.until > Date.now())) return;
+        const address = this.resolveStream(media, token);
+        // A failed look-up is not kept: the play asks again and fails in the open.
+        address.catch(() => {
+          if (this.prepared?.address === address) this.prepared = null;
+        });
+        this.prepared = { token, address, until: Date.now() + aheadAddressMs };
+      },
+      () => {},
+    );
   }
 
   /** Stops playing and forgets the current media. */
@@ -152,22 +186,56 @@ export class MP3Provider extends ChangeNotifier {
     await this.engine.seek(positionMs);
   }
 
+  /** The playable stream address of `media`: the one prepared for it, else looked up now. */
+  private playableStream(media: Media, token: string): Promise<string> {
+    const prepared = this.prepared;
+    this.prepared = null;
+    if (prepared?.token === token && prepared.until > Date.now()) return prepared.address;
+    return this.resolveStream(media, token);
+  }
+
+  private async resolveStream(media: Media, token: string): Promise<string> {
+    return this.deps.media.playableStreamUrl(await this.streamAddress(media, token));
+  }
+
+  /** Whether the library holds a saved audio or video record of `media`. */
+  private async hasRecord(media: Media): Promise<boolean> {
+    const { library } = this.deps;
+    return (
+      (await library.getMediaFile(media, MediaType.mp3)) !== null ||
+      (await library.getMediaFile(media, MediaType.mp4)) !== null
+    );
+  }
+
   private overtaken(request: number): boolean {
     return request !== this.request;
   }
 
   /** Plays the saved file of the current media and `type`; answers whether that dealt with the request. */
-  private async isPlayedLocally(type: MediaType, request: number): Promise<boolean> {
+  private async isPlayedLocally(
+    type: MediaType,
+    request: number,
+    granted: Promise<boolean>,
+  ): Promise<boolean> {
     const media = this.currentMedia;
     if (!media) return false;
     const record = await this.deps.library.getMediaFile(media, type);
     if (!record) return false;
     const path = record.filePath;
-    if (!path || (await this.deps.files.stat(path)) === null) {
+    // The file's check and its playable address are both calls to the platform: asked together.
+    const asked = Date.now();
+    const address = path ? this.deps.media.playableUrl(path) : null;
+    address?.catch(() => {});
+    const [allowed, info] = await Promise.all([
+      granted,
+      path ? this.deps.files.stat(path).catch(() => null) : null,
+    ]);
+    if (!allowed) return false;
+    if (this.overtaken(request)) return true;
+    if (!path || !address || info === null) {
       this.notifyListeners();
       return false;
     }
-    if (this.overtaken(request)) return true;
     if (type === MediaType.mp3 && (await this.playWithPlayer(path))) {
       void this.stopMP3();
       return true;
@@ -178,10 +246,10 @@ export class MP3Provider extends ChangeNotifier {
       return true;
     }
     if (this.overtaken(request)) return true;
-    const url = await this.deps.media.playableUrl(path);
-    await this.engine.load({ url, tag: this.tag(media, false) });
+    // A dialog of the loops may have kept the play waiting past the address's life.
+    const url = await (Date.now() - asked < aheadAddressMs ? address : this.deps.media.playableUrl(path));
+    await this.loadAndPlay({ url, tag: this.tag(media, false) });
     if (this.overtaken(request)) return true;
-    this.startPlaying();
     AnalyticsManager.logListenSuccess();
     AnalyticsManager.logFileType(type);
     this.setFieldsPlaying();
@@ -191,6 +259,8 @@ export class MP3Provider extends ChangeNotifier {
   /** Hands the saved audio at `path` to the first installed player of the configuration, when allowed. */
   private async playWithPlayer(path: string): Promise<boolean> {
     const config = this.deps.configuration();
+    // Without the integrated player nothing is handed over, whichever players are installed.
+    if (!config?.integratedPlayer) return false;
     const players = byPriority(config?.playerConfigs ?? []);
     let chosen: string | null = null;
     for (const player of players) {
@@ -201,7 +271,7 @@ export class MP3Provider extends ChangeNotifier {
         break;
       }
     }
-    if (chosen === null || !config?.integratedPlayer) return false;
+    if (chosen === null) return false;
     // Waits for the launch request only, not for the player app; a launch that fails plays in the app.
     try {
       await this.deps.intents.startActivity({
@@ -234,6 +304,16 @@ export class MP3Provider extends ChangeNotifier {
     if (streaming && !media.thumbnail) throw new PlayFailure('The media has no thumbnail');
     const title = media.title ?? '';
     return { id: media.token ?? '', title, album: title, artwork: media.thumbnail, playable: true };
+  }
+
+  /**
+   * Loads `source` and asks to play at once, not once it has loaded: the engine then starts with its first
+   * playable data, as a bare media element does. A later play or stop stops it again.
+   */
+  private async loadAndPlay(source: AudioSource): Promise<void> {
+    const loaded = this.engine.load(source);
+    this.startPlaying();
+    await loaded;
   }
 
   private startPlaying(): void {
@@ -275,10 +355,14 @@ export class MP3Provider extends ChangeNotifier {
     ];
   }
 
+  /** Tells the listeners (every result row's play button among them) only of a change. */
   private setFields(isActive: boolean, isPlaying: boolean, isLoading: boolean): void {
     this.isActive = isActive;
     this.isPlaying = isPlaying;
     this.isLoading = isLoading;
+    const now = `${isActive} ${isPlaying} ${isLoading} ${this.currentMedia?.token ?? ''}`;
+    if (now === this.heard) return;
+    this.heard = now;
     this.notifyListeners();
   }
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import type { Media } from '../search/media';
 import { MediaItem } from '../search/results/mediaItem';
 import type { MP3Provider } from './mp3Provider';
@@ -16,12 +16,10 @@ export interface PlaybackRowProps {
 /** A result row with its inline preview, highlighted while its audio is in the player. */
 export function PlaybackRow({ media, actions, player, preview }: PlaybackRowProps) {
   const background = useRowBackground(media.token, player);
-  return (
-    <MediaItem
-      media={media}
-      actions={actions}
-      background={background}
-      thumbnail={<MediaItemThumbnail media={media} {...(preview ? { preview } : {})} />}
-    />
+  // The same element while the row stays: the row's picture keeps out of the redraws of its background.
+  const thumbnail = useMemo(
+    () => <MediaItemThumbnail media={media} {...(preview ? { preview } : {})} />,
+    [media, preview],
   );
+  return <MediaItem media={media} actions={actions} background={background} thumbnail={thumbnail} />;
 }

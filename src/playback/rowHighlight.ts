@@ -1,5 +1,5 @@
+import { useCallback, useSyncExternalStore } from 'react';
 import { locator } from '../shell/locator';
-import { useNotifier } from '../shell/state/hooks';
 import { MP3Provider } from './mp3Provider';
 
 /** The light cream of a row whose audio is in the player (loading, playing or paused). */
@@ -10,7 +10,12 @@ export function rowBackground(player: MP3Provider, token: string | null): string
   return token !== null && player.mediaToken === token && player.isActive ? highlightColor : '#fff';
 }
 
-/** {@link rowBackground}, following the audio player live. */
+/**
+ * {@link rowBackground}, following the audio player live. A row redraws only when its own background
+ * changes, not on every change of the player: every row of the list listens.
+ */
 export function useRowBackground(token: string | null, player?: MP3Provider): string {
-  return rowBackground(useNotifier(player ?? locator.get(MP3Provider)), token);
+  const notifier = player ?? locator.get(MP3Provider);
+  const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
+  return useSyncExternalStore(subscribe, () => rowBackground(notifier, token));
 }

@@ -24,11 +24,13 @@ export interface ButtonFaceProps {
   look: ButtonState;
   progress?: number | null;
   onTap: () => void;
+  /** The finger (or mouse button) went down on the button: the tap may follow. */
+  onPress?: () => void;
   testId?: string;
 }
 
 /** The face the save and play buttons share: a rounded box in the type's colour, filled when ready or stopping. */
-export function ButtonFace({ type, look, progress, onTap, testId }: ButtonFaceProps) {
+export function ButtonFace({ type, look, progress, onTap, onPress, testId }: ButtonFaceProps) {
   const { t } = useTranslation();
   const color = buttonColor(type);
   const filled = look === ButtonState.ready || look === ButtonState.stop;
@@ -69,6 +71,7 @@ export function ButtonFace({ type, look, progress, onTap, testId }: ButtonFacePr
       data-look={look}
       aria-label={label}
       onClick={onTap}
+      onPointerDown={onPress}
       sx={{
         flex: '1 1 0',
         minWidth: 0,

@@ -16,6 +16,8 @@ export interface DownloadBadge {
 export interface AudioPlayer {
   playMP3(media: Media): void;
   stopMP3(): void;
+  /** Starts finding what `media` would play from, ahead of a likely play; never fails. */
+  prepareMP3?(media: Media): void;
   /** The token of the result it holds; null when none. */
   readonly mediaToken?: string | null;
   readonly isLoading?: boolean;

@@ -7,7 +7,7 @@ import { useAudioPlayer, useLibrary } from './useLibrary';
 /** Plays the result's audio in the app's player; follows the player live. */
 export function PlayButton({ media }: { media: Media }) {
   const library = useLibrary();
-  const player = useAudioPlayer(library);
+  const player = useAudioPlayer(library, media.token);
   const kept = useRef(ButtonState.play);
   let look = ButtonState.play;
   if (player && player.mediaToken === media.token && media.token !== null) {
@@ -22,5 +22,17 @@ export function PlayButton({ media }: { media: Media }) {
     if (look === ButtonState.play) player?.playMP3(media);
     else if (look === ButtonState.stop) player?.stopMP3();
   };
-  return <ButtonFace type={MediaType.undefined} look={look} onTap={tap} testId={`${media.token}undefined`} />;
+  // The stream address is looked up while the finger is still down.
+  const press = () => {
+    if (look === ButtonState.play) player?.prepareMP3?.(media);
+  };
+  return (
+    <ButtonFace
+      type={MediaType.undefined}
+      look={look}
+      onTap={tap}
+      onPress={press}
+      testId={`${media.token}undefined`}
+    />
+  );
 }

@@ -16,12 +16,21 @@ export function useRecordsVersion(library: Library): number {
   return version;
 }
 
-/** The audio player, redrawing on each of its changes. */
-export function useAudioPlayer(library: Library): AudioPlayer | null {
-  const player = library.player();
-  const [, setVersion] = useState(0);
-  useEffect(() => player?.addListener?.(() => setVersion((v) => v + 1)), [player]);
-  return player;
+/**
+ * The audio player, redrawing when what it shows for the result `token` changes (whether it holds that
+ * result, and loads, plays or is active): every row's play button listens, and one play changes few rows.
+ */
+export function useAudioPlayer(library: Library, token: string | null): AudioPlayer | null {
+  const subscribe = useCallback(
+    (onChange: () => void) => library.player()?.addListener?.(onChange) ?? (() => {}),
+    [library],
+  );
+  useSyncExternalStore(subscribe, () => {
+    const player = library.player();
+    if (!player || token === null || player.mediaToken !== token) return 'another';
+    return `${player.isLoading} ${player.isPlaying} ${player.isActive}`;
+  });
+  return library.player();
 }
 
 /**
