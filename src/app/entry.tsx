@@ -1,5 +1,4 @@
-import '@fontsource/ibm-plex-sans/100.css';
-import '@fontsource/ibm-plex-sans/200.css';
+// The weights the app's text styles and the toolkit's variants use.
 import '@fontsource/ibm-plex-sans/300.css';
 import '@fontsource/ibm-plex-sans/400.css';
 import '@fontsource/ibm-plex-sans/500.css';
@@ -32,11 +31,16 @@ export async function runApp(platform: Platform, root: HTMLElement): Promise<voi
   applyRuntimeSettings(await platform.settings().catch(() => ({})));
   IOCModule.initializeLocator();
 
-  await locator.get(Localizor).initialize();
-  await Initializer.initStore();
-  Initializer.registerAdapters();
-  await Initializer.openBoxes();
-  await StorageModelInitializer.openStorageModelBoxes();
+  // The translations come from the bundle and the browser's storage, the boxes from the host: neither needs
+  // the other, so they load side by side. Every box is open before anything below runs.
+  await Promise.all([
+    locator.get(Localizor).initialize(),
+    (async () => {
+      await Initializer.initStore();
+      Initializer.registerAdapters();
+      await Promise.all([Initializer.openBoxes(), StorageModelInitializer.openStorageModelBoxes()]);
+    })(),
+  ]);
 
   new LifecycleEventHandler(() => stopAudio()).observe(platform.lifecycle);
   observeForegroundBackground(platform.lifecycle, lifecycleActions());

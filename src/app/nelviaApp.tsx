@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import { DialogHost } from '../engagement/dialogs/dialogService';
 import { Platform } from '../platform/ports';
@@ -89,7 +89,7 @@ export function NelviaApp({ steps, screens }: NelviaAppProps) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <ScreenErrorBoundary onError={reportScreenError} fallback={<StartFailed />}>
-          {screen}
+          <Suspense fallback={<Splash version={version} />}>{screen}</Suspense>
           <DialogHost />
         </ScreenErrorBoundary>
       </ThemeProvider>
