@@ -15,7 +15,9 @@ import { Initializer, StorageModelInitializer } from './initializer';
 import { IOCModule } from './iocModule';
 import { LifecycleEventHandler, observeForegroundBackground } from './lifecycleHandler';
 import { NelviaApp } from './nelviaApp';
+import { PreparedMediaListToken } from './preparedMediaList';
 import { RestartWidget } from './restart';
+import { runStartup } from './startup';
 import { createStartupSteps, errorGuardDependencies, lifecycleActions, screens, stopAudio } from './wiring';
 
 /**
@@ -47,9 +49,20 @@ export async function runApp(platform: Platform, root: HTMLElement): Promise<voi
   const portrait = await platform.window.lockPortrait();
   if (!portrait) locator.get(Logger).log('Portrait lock is not available on this platform');
 
+  // The first screen's video-service client needs no configuration: it is made while the splash shows.
+  locator.get(PreparedMediaListToken).warm();
+  // The sequence's first steps wait for the host: they are on their way while the splash renders.
+  let startedRun: Promise<{ forceUpdate: boolean }> | null = runStartup(createStartupSteps());
+  // Its failure is the app object's to show; until that takes the run, nobody else listens.
+  startedRun.catch(() => {});
+  const takeStartedRun = () => {
+    const run = startedRun;
+    startedRun = null;
+    return run;
+  };
   createRoot(root).render(
     <RestartWidget>
-      <NelviaApp steps={createStartupSteps} screens={screens} />
+      <NelviaApp steps={createStartupSteps} screens={screens} takeStartedRun={takeStartedRun} />
     </RestartWidget>,
   );
 }

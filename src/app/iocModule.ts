@@ -7,7 +7,11 @@ import { createPermissionDialogs } from '../library/permissions/permissionDialog
 import { Platform } from '../platform/ports';
 import { MP3Provider } from '../playback/mp3Provider';
 import { registerPlayback } from '../playback/playbackModule';
-import { createMediaListBloc, MediaListBlocFactory } from '../search/home/createMediaListBloc';
+import {
+  createMediaListBloc,
+  MediaListBlocFactory,
+  videoServiceClientFactory,
+} from '../search/home/createMediaListBloc';
 import { HomeCubit, type InteractionDialogs } from '../search/home/homeCubit';
 import { IntentProvider } from '../search/intent/intentProvider';
 import { IntentReceiver } from '../search/intent/intentReceiver';
@@ -119,14 +123,17 @@ export const IOCModule = {
     locator.registerLazySingleton(
       PreparedMediaListToken,
       () =>
-        new PreparedMediaList(() =>
-          createMediaListBloc({
-            httpPort: platform().http,
-            http: locator.get(HTTPClient),
-            preferences: locator.get(Preferences),
-            cache: locator.get(MediaCacheManager),
-            logger: locator.get(Logger),
-          }),
+        new PreparedMediaList(
+          (factory) =>
+            createMediaListBloc({
+              httpPort: platform().http,
+              http: locator.get(HTTPClient),
+              preferences: locator.get(Preferences),
+              cache: locator.get(MediaCacheManager),
+              logger: locator.get(Logger),
+              factory,
+            }),
+          () => videoServiceClientFactory(platform().http, locator.get(Logger)),
         ),
     );
     // A home root takes the state machine the start-up sequence prepared, with its recent list on the way.
