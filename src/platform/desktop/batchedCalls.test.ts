@@ -16,35 +16,32 @@ function heldSender() {
 }
 
 describe('batched analytics', () => {
-  it('sends one request at a time, in order, with what was logged meanwhile in the next', async () => {
+  it('sends the events of one task together, in order, and those of a later task in a request of their own', async () => {
     const { sent, ends, send, tick } = heldSender();
     const analytics = batchedAnalytics(send);
     const first = [analytics.logEvent('a'), analytics.logEvent('b', { p: '1' })];
     await tick();
-    const later = [analytics.logEvent('c'), analytics.logEvent('d')];
-    await tick();
     expect(sent).toEqual([[{ name: 'a' }, { name: 'b', parameters: { p: '1' } }]]);
+    // Not held back by the request still on its way.
+    const later = analytics.logEvent('c');
+    await tick();
+    expect(sent[1]).toEqual([{ name: 'c' }]);
+    ends[1]!.resolve();
+    await later;
     ends[0]!.resolve();
     await Promise.all(first);
-    await tick();
-    expect(sent[1]).toEqual([{ name: 'c' }, { name: 'd' }]);
-    ends[1]!.resolve();
-    await Promise.all(later);
-    analytics.logEvent('e');
-    await tick();
-    expect(sent).toHaveLength(3);
   });
 
-  it('rejects the events of a failed request and goes on with the next', async () => {
+  it('rejects the events of a failed request and sends the next ones all the same', async () => {
     const { sent, ends, send, tick } = heldSender();
     const analytics = batchedAnalytics(send);
-    const lost = analytics.logEvent('a');
+    const lost = [analytics.logEvent('a'), analytics.logEvent('b')];
     await tick();
-    const next = analytics.logEvent('b');
     ends[0]!.reject(new Error('host gone'));
-    await expect(lost).rejects.toThrow('host gone');
+    for (const event of lost) await expect(event).rejects.toThrow('host gone');
+    const next = analytics.logEvent('c');
     await tick();
-    expect(sent[1]).toEqual([{ name: 'b' }]);
+    expect(sent[1]).toEqual([{ name: 'c' }]);
     ends[1]!.resolve();
     await expect(next).resolves.toBeUndefined();
   });

@@ -2,36 +2,29 @@
 import type { AnalyticsEvent } from './contract';
 
 /**
- * Events go out in order, at most one request at a time: the first goes at once, and whatever is logged while
- * a request is on its way goes together in the next one. A failed batch is dropped (usage events are best effort)
- * but the promise of every event in it rejects, as a single call would.
+ * The events logged in one task go to the host in one request, in the order they were logged, as soon as
+ * the task ends. A failed request loses its events (usage events are best effort), and the promise of each
+ * of them rejects, as a single call's would.
  */
 export function batchedAnalytics(send: (events: AnalyticsEvent[]) => Promise<void>) {
   let pending: { event: AnalyticsEvent; resolve: () => void; reject: (error: unknown) => void }[] = [];
-  let sending = false;
-  const flush = async () => {
-    sending = true;
-    while (pending.length > 0) {
-      const batch = pending;
-      pending = [];
-      try {
-        await send(batch.map((item) => item.event));
+  const flush = () => {
+    const batch = pending;
+    pending = [];
+    send(batch.map((item) => item.event)).then(
+      () => {
         for (const item of batch) item.resolve();
-      } catch (error) {
+      },
+      (error: unknown) => {
         for (const item of batch) item.reject(error);
-      }
-    }
-    sending = false;
+      },
+    );
   };
   return {
     logEvent(name: string, parameters?: Record<string, string>): Promise<void> {
       return new Promise<void>((resolve, reject) => {
+        if (pending.length === 0) queueMicrotask(flush);
         pending.push({ event: parameters === undefined ? { name } : { name, parameters }, resolve, reject });
-        // Events logged in the same task share the first request too.
-        if (!sending) {
-          sending = true;
-          queueMicrotask(() => void flush());
-        }
       });
     },
   };
