@@ -99,7 +99,8 @@ try {
       page.waitForFunction(
         () => {
           const row = document.querySelector('[data-testid="media-item"]');
-          return row !== null && row.checkVisibility() && row.getBoundingClientRect().height > 0;
+          if (!row) return false;
+          return row.checkVisibility() && row.getBoundingClientRect().height > 0;
         },
         undefined,
         { polling: 5, timeout: 30_000 },
