@@ -3,13 +3,13 @@
  * against opening a blank page served by the same host in the same way. Every run is a new Chromium context
  * (empty cache and storage); the two kinds alternate so that both see the same machine.
  *
- *   npm run build && npx tsx bench/startup.bench.ts [runs]
+ *   npm run bench -- startup            (or: node --import tsx bench/startup.bench.ts [runs])
  *
- * Runs against the demo host and the sandbox, on a copy of dist/ with one blank page added. The target is a
- * ratio of at most 4.
+ * Runs against the demo host and the sandbox, on a copy of dist/ with one blank page added; dist/ is built
+ * first when it is missing or older than the sources. The target is a ratio of at most 4.
  */
 import { execFileSync } from 'node:child_process';
-import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -27,6 +27,27 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** The newest change time of the files the bundle is built from. */
+async function newestSource(): Promise<number> {
+  let newest = 0;
+  const visit = async (entry: string) => {
+    const info = await stat(entry).catch(() => null);
+    if (!info) return;
+    if (info.isDirectory()) {
+      for (const name of await readdir(entry)) await visit(path.join(entry, name));
+    } else newest = Math.max(newest, info.mtimeMs);
+  };
+  for (const entry of ['src', 'assets', 'index.html', 'vite.config.ts', 'package.json'])
+    await visit(path.join(projectRoot, entry));
+  return newest;
+}
+
+const builtAt = (await stat(path.join(projectRoot, 'dist', 'index.html')).catch(() => null))?.mtimeMs ?? 0;
+if (builtAt < (await newestSource())) {
+  console.log('dist/ is missing or older than the sources: building it…');
+  execFileSync('npx', ['vite', 'build'], { cwd: projectRoot, stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
 const base = await mkdtemp(path.join(tmpdir(), 'nelvia-startup-'));
@@ -72,8 +93,18 @@ const blank: number[] = [];
 try {
   // One unmeasured round of each warms the host's and the sandbox's own code paths.
   for (let run = -1; run < runs; run++) {
+    // Polled in the page every few milliseconds: a locator's waitFor backs off to one look every half second,
+    // which would round the time up by as much.
     const appMs = await timeOpening(host.appUrl, (page) =>
-      page.getByTestId('media-item').first().waitFor({ state: 'visible', timeout: 30_000 }),
+      page.waitForFunction(
+        () => {
+          const row = document.querySelector('[data-testid="media-item"]');
+          if (!row) return false;
+          return row.checkVisibility() && row.getBoundingClientRect().height > 0;
+        },
+        undefined,
+        { polling: 5, timeout: 30_000 },
+      ),
     );
     const blankMs = await timeOpening(`${host.url}/blank.html`, (page) => page.waitForLoadState('load'));
     if (run < 0) continue;

@@ -114,11 +114,18 @@ export function createSystemCalls(
       version: config.appVersion,
       buildNumber: '1',
     }),
-    'analytics.logEvent': async ([name, parameters]) =>
-      analytics.append({
-        name: text(name, 'name'),
-        parameters: parameters == null ? null : record(parameters, 'parameters'),
-      }),
+    'analytics.logEvents': async ([events]) => {
+      if (!Array.isArray(events)) throw new HostError(400, 'events must be a list');
+      // Checked as a whole first: a bad event in a batch writes none of it.
+      const entries = events.map((event, index) => {
+        const { name, parameters } = record(event, `event ${index}`);
+        return {
+          name: text(name, `the name of event ${index}`),
+          parameters: parameters == null ? null : record(parameters, `the parameters of event ${index}`),
+        };
+      });
+      await analytics.appendAll(entries);
+    },
     'crashReports.initialize': async () => undefined,
     'crashReports.record': async ([report]) => crashes.append({ report: record(report, 'report') }),
     'devLog.write': async ([lines]) => {

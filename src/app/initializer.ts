@@ -29,8 +29,8 @@ export function openBox(name: string): Box {
 export const Initializer = {
   async initStore(): Promise<void> {
     const platform = locator.get(Platform);
+    // The store makes its folder itself before it opens the first box.
     const directory = await platform.files.appDataDirectory();
-    await platform.files.makeDirectory(directory);
     const logger = (message: string) => platform.devLog.write(message);
     locator.registerSingleton(RecordStoreToken, new RecordStore(platform.files, directory, logger));
   },
@@ -40,9 +40,9 @@ export const Initializer = {
     store().registerAdapter(new MediaFileAdapter());
   },
 
+  /** Both boxes at once: each has its own file and lock, and nothing reads either before both are open. */
   async openBoxes(): Promise<void> {
-    await store().openBox(BoxNames.preferences);
-    await store().openBox(BoxNames.media);
+    await Promise.all([store().openBox(BoxNames.preferences), store().openBox(BoxNames.media)]);
   },
 };
 

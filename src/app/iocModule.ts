@@ -7,8 +7,11 @@ import { createPermissionDialogs } from '../library/permissions/permissionDialog
 import { Platform } from '../platform/ports';
 import { MP3Provider } from '../playback/mp3Provider';
 import { registerPlayback } from '../playback/playbackModule';
-import { openVideoPlayer } from '../playback/videoPlayer/videoPlayerPage';
-import { createMediaListBloc, MediaListBlocFactory } from '../search/home/createMediaListBloc';
+import {
+  createMediaListBloc,
+  MediaListBlocFactory,
+  videoServiceClientFactory,
+} from '../search/home/createMediaListBloc';
 import { HomeCubit, type InteractionDialogs } from '../search/home/homeCubit';
 import { IntentProvider } from '../search/intent/intentProvider';
 import { IntentReceiver } from '../search/intent/intentReceiver';
@@ -26,6 +29,7 @@ import { ConnectivityManager, ConnectivityManagerImpl } from '../shell/network/c
 import { settings } from '../shell/settings';
 import { Preferences } from '../storage/preferences';
 import { BoxNames, openBox } from './initializer';
+import { PreparedMediaList, PreparedMediaListToken } from './preparedMediaList';
 
 /** An opened notification may ask for the rate or the share dialog. */
 const interactionDialogs: InteractionDialogs = {
@@ -117,15 +121,25 @@ export const IOCModule = {
     locator.registerLazySingleton(Localizor, () => new LocalizorImpl());
     locator.registerLazySingleton(MediaCacheManager, () => new MediaCacheManager());
     locator.registerLazySingleton(
+      PreparedMediaListToken,
+      () =>
+        new PreparedMediaList(
+          (factory) =>
+            createMediaListBloc({
+              httpPort: platform().http,
+              http: locator.get(HTTPClient),
+              preferences: locator.get(Preferences),
+              cache: locator.get(MediaCacheManager),
+              logger: locator.get(Logger),
+              factory,
+            }),
+          () => videoServiceClientFactory(platform().http, locator.get(Logger)),
+        ),
+    );
+    // A home root takes the state machine the start-up sequence prepared, with its recent list on the way.
+    locator.registerLazySingleton(
       MediaListBlocFactory,
-      () => () =>
-        createMediaListBloc({
-          httpPort: platform().http,
-          http: locator.get(HTTPClient),
-          preferences: locator.get(Preferences),
-          cache: locator.get(MediaCacheManager),
-          logger: locator.get(Logger),
-        }),
+      () => () => locator.get(PreparedMediaListToken).take(),
     );
 
     // Engagement: the loops and their dialogs.
@@ -182,7 +196,11 @@ function registerLibrary(): void {
           addListener: (listener) => player.addListener(listener),
         };
       },
-      openVideo: (path, navigator) => void openVideoPlayer(navigator, path, locator.get(LoopsManager)),
+      // The player page is a later screen: its code loads when a video is first opened.
+      openVideo: (path, navigator) =>
+        void import('../playback/videoPlayer/videoPlayerPage')
+          .then(({ openVideoPlayer }) => openVideoPlayer(navigator, path, locator.get(LoopsManager)))
+          .catch((error) => logger.log(`The video player failed to open: ${String(error)}`)),
       log: (message) => logger.log(message),
     });
   });

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import { DialogHost } from '../engagement/dialogs/dialogService';
 import { Platform } from '../platform/ports';
@@ -25,12 +25,17 @@ export interface NelviaAppProps {
   /** Makes the steps of one start-up run (a restart makes new ones). */
   steps: () => StartupSteps;
   screens: NelviaScreens;
+  /**
+   * A run of the sequence begun before this app object first rendered, taken once: the first app object
+   * takes it, a restarted one answers null and runs the sequence itself.
+   */
+  takeStartedRun?: () => Promise<{ forceUpdate: boolean }> | null;
 }
 
 type Phase = { kind: 'starting' } | { kind: 'ready'; forceUpdate: boolean } | { kind: 'failed' };
 
 /** The root app object: the splash screen while the start-up sequence runs, then the first screen. */
-export function NelviaApp({ steps, screens }: NelviaAppProps) {
+export function NelviaApp({ steps, screens, takeStartedRun }: NelviaAppProps) {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
   const [version, setVersion] = useState<string | null>(null);
   const started = useRef(false);
@@ -60,13 +65,13 @@ export function NelviaApp({ steps, screens }: NelviaAppProps) {
     // Once per app object: a restart makes a new one, which runs the sequence again.
     if (started.current) return;
     started.current = true;
-    runStartup(steps())
+    (takeStartedRun?.() ?? runStartup(steps()))
       .then(({ forceUpdate }) => setPhase({ kind: 'ready', forceUpdate }))
       .catch((error) => {
         locator.get(Logger).log(`Start-up failed: ${String(error)}`);
         setPhase({ kind: 'failed' });
       });
-  }, [steps]);
+  }, [steps, takeStartedRun]);
 
   useEffect(() => {
     const sync = () => {
@@ -89,7 +94,7 @@ export function NelviaApp({ steps, screens }: NelviaAppProps) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <ScreenErrorBoundary onError={reportScreenError} fallback={<StartFailed />}>
-          {screen}
+          <Suspense fallback={<Splash version={version} />}>{screen}</Suspense>
           <DialogHost />
         </ScreenErrorBoundary>
       </ThemeProvider>

@@ -12,18 +12,34 @@ beforeEach(() => {
 });
 afterEach(() => locator.reset());
 
-function recordingSteps(forceUpdate: boolean) {
+/**
+ * Steps that record when they start and when they end. Asynchronous steps end only when the test lets them
+ * (`finish`), or at once with `settleAtOnce`, so a test can see which steps the sequence runs side by side.
+ */
+function recordingSteps(forceUpdate: boolean, settleAtOnce = true) {
   const calls: string[] = [];
+  const waiting = new Map<string, () => void>();
   let clock = 1_000_000_000;
-  const step = (name: string) => async () => void calls.push(name);
+  const step = (name: string) => () => {
+    calls.push(name);
+    return new Promise<void>((resolve) => {
+      const end = () => {
+        calls.push(`${name} done`);
+        resolve();
+      };
+      if (settleAtOnce) end();
+      else waiting.set(name, end);
+    });
+  };
   const steps: StartupSteps = {
     initFirebase: step('initFirebase'),
     initDeviceInfoUtil: step('initDeviceInfoUtil'),
     initPackageUtil: step('initPackageUtil'),
     loadConfiguration: async () => {
-      calls.push('loadConfiguration');
+      await step('loadConfiguration')();
       return { forceUpdate };
     },
+    prepareFirstScreen: () => void calls.push('prepareFirstScreen'),
     initAudioService: step('initAudioService'),
     startMediaDirectoryWatcher: step('startMediaDirectoryWatcher'),
     initNotifications: step('initNotifications'),
@@ -34,18 +50,30 @@ function recordingSteps(forceUpdate: boolean) {
     // 1.5 ms per reading, so that durations come out as whole milliseconds by truncation.
     nowMicros: () => (clock += 1500),
   };
-  return { steps, calls };
+  /** Ends the waiting steps of these names, then lets the sequence run on as far as it can. */
+  const finish = async (...names: string[]) => {
+    for (const name of names) {
+      const end = waiting.get(name);
+      if (!end) throw new Error(`${name} is not waiting (calls: ${calls.join(', ')})`);
+      waiting.delete(name);
+      end();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+  const started = () => calls.filter((call) => !call.endsWith(' done'));
+  return { steps, calls, finish, started };
 }
 
 describe('start-up sequence', () => {
-  it('runs every step in order and closes with the timing events', async () => {
-    const { steps, calls } = recordingSteps(false);
+  it('runs every step, starts the first screen after the configuration and closes with the timing events', async () => {
+    const { steps, started } = recordingSteps(false);
     await runStartup(steps);
-    expect(calls).toEqual([
-      'initFirebase',
+    expect(started()).toEqual([
       'initDeviceInfoUtil',
       'initPackageUtil',
+      'initFirebase',
       'loadConfiguration',
+      'prepareFirstScreen',
       'initAudioService',
       'startMediaDirectoryWatcher',
       'initNotifications',
@@ -66,10 +94,46 @@ describe('start-up sequence', () => {
     ]);
   });
 
+  it('runs independent steps side by side and waits for every step a later one needs', async () => {
+    const { steps, started, finish } = recordingSteps(false, false);
+    const done = runStartup(steps);
+    await finish();
+    expect(started()).toEqual(['initDeviceInfoUtil', 'initPackageUtil', 'initFirebase']);
+    await finish('initFirebase');
+    // The configuration reads the package version: it waits for the device and package facts.
+    expect(platform.analytics.names()).toEqual(['init_start']);
+    await finish('initPackageUtil');
+    expect(started()).not.toContain('loadConfiguration');
+    await finish('initDeviceInfoUtil');
+    expect(started().at(-1)).toBe('loadConfiguration');
+    await finish('loadConfiguration');
+    expect(started().slice(-3)).toEqual([
+      'prepareFirstScreen',
+      'initAudioService',
+      'startMediaDirectoryWatcher',
+    ]);
+    await finish('initAudioService');
+    expect(started()).not.toContain('initNotifications');
+    await finish('startMediaDirectoryWatcher');
+    expect(started().slice(-2)).toEqual(['initNotifications', 'loadEnvironment']);
+    expect(platform.analytics.names()).toEqual(['init_start', 'sync_start', 'sync_finish_1ms']);
+    await finish('loadEnvironment');
+    // Launches are counted only once the push set-up (which may wait for the user) has ended.
+    expect(started()).not.toContain('increaseAppLaunchCount');
+    await finish('initNotifications');
+    await done;
+    expect(started().slice(-3)).toEqual([
+      'startIntentReceiver',
+      'increaseAppLaunchCount',
+      'storeAppLaunchDate',
+    ]);
+    expect(platform.analytics.names().at(-1)).toBe('init_done');
+  });
+
   it('stops after the configuration when an update is forced', async () => {
-    const { steps, calls } = recordingSteps(true);
+    const { steps, started } = recordingSteps(true);
     expect(await runStartup(steps)).toEqual({ forceUpdate: true });
-    expect(calls).toEqual(['initFirebase', 'initDeviceInfoUtil', 'initPackageUtil', 'loadConfiguration']);
+    expect(started()).toEqual(['initDeviceInfoUtil', 'initPackageUtil', 'initFirebase', 'loadConfiguration']);
     expect(platform.analytics.names()).toEqual(['init_start']);
   });
 

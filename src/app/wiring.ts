@@ -2,6 +2,7 @@
  * Where the start-up sequence, the error guard and the lifecycle handler meet the registry's services.
  * Features that are not built yet have no step here.
  */
+import { lazy } from 'react';
 import { LoopsManager } from '../engagement/loops/loopsManager';
 import { Library } from '../library/library';
 import { Platform } from '../platform/ports';
@@ -23,8 +24,11 @@ import type { ForegroundBackgroundActions } from './lifecycleHandler';
 import type { NelviaScreens } from './nelviaApp';
 import { NotificationManager } from './notificationManager';
 import { DeviceInfoUtil, PackageInfoUtil } from './platformInfo';
+import { PreparedMediaListToken } from './preparedMediaList';
 import type { StartupSteps } from './startup';
-import { UpdatePage } from './updatePage';
+
+// The update page shows only when an update is forced: its code loads then.
+const UpdatePage = lazy(() => import('./updatePage').then((module) => ({ default: module.UpdatePage })));
 
 export const screens: NelviaScreens = { home: HomeRootPage, update: UpdatePage };
 
@@ -76,6 +80,7 @@ export function createStartupSteps(): StartupSteps {
       const { forceUpdate } = await locator.get(StartupLoaderRepository).loadData();
       return { forceUpdate };
     },
+    prepareFirstScreen: () => locator.get(PreparedMediaListToken).prepare(),
     initAudioService: () =>
       locator.get(Platform).audioSession.start({
         channelId: 'mero.valin.apk.background_player',

@@ -8,6 +8,8 @@ async function openHome(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await expect(page.getByTestId('home')).toBeVisible();
   await expect(items(page).first()).toBeVisible();
+  // The rows below the first screenful are made right after it.
+  await expect(page.locator('[data-testid="media-list"] ul[aria-busy="true"]')).toHaveCount(0);
 }
 
 async function search(page: Page, text: string): Promise<void> {

@@ -2,6 +2,7 @@
 import type { ActivityRequest, FolderEvent, LifecycleState, Platform, SharedIntent } from '../ports';
 import { FileLockedError, LookupSocketError } from '../ports';
 import { createHtmlAudioEngines } from '../web/audioEngine';
+import { batchedAnalytics, once } from './batchedCalls';
 import { createDesktopDownloads } from './downloads';
 import { HostCallError, type HostClient } from './hostClient';
 import { createDesktopPlayable } from './playable';
@@ -88,7 +89,7 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
   const call = host.call;
   return {
     files: {
-      appDataDirectory: () => call('files.appDataDirectory'),
+      appDataDirectory: once(() => call('files.appDataDirectory')),
       readFile: (p) => call('files.readFile', p),
       writeFile: (p, d) => call('files.writeFile', p, d),
       appendFile: (p, d) => call('files.appendFile', p, d),
@@ -116,8 +117,9 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
       },
     },
     device: {
-      deviceInfo: () => call('device.deviceInfo'),
-      packageInfo: () => call('device.packageInfo'),
+      // Facts of the whole run, asked for by several parts of the start.
+      deviceInfo: once(() => call('device.deviceInfo')),
+      packageInfo: once(() => call('device.packageInfo')),
     },
     lifecycle: {
       onChange(listener: (state: LifecycleState) => void) {
@@ -139,7 +141,7 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
       setSecure: async () => false,
       lockPortrait: async () => false,
     },
-    analytics: { logEvent: (name, parameters) => call('analytics.logEvent', name, parameters) },
+    analytics: batchedAnalytics((events) => call('analytics.logEvents', events)),
     crashReports: {
       initialize: () => call('crashReports.initialize'),
       record: (report) => call('crashReports.record', report),
@@ -217,7 +219,7 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
     mail: { send: (message) => call('mail.send', message) },
     push: desktopPush(events),
     env: { load: () => call('env.load') },
-    settings: () => call('app.settings'),
+    settings: once(() => call('app.settings')),
   };
 }
 

@@ -182,5 +182,14 @@ export async function bootDesktop(root: HTMLElement): Promise<Platform | null> {
   );
   await ready;
   root.replaceChildren();
-  return createDesktopPlatform(host, events);
+  const platform = createDesktopPlatform(host, events);
+  // What every start asks the host first goes out at once, side by side; the adapters keep the answers.
+  for (const ask of [
+    platform.settings,
+    platform.files.appDataDirectory,
+    platform.device.packageInfo,
+    platform.device.deviceInfo,
+  ])
+    ask().catch(() => {});
+  return platform;
 }

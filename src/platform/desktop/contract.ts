@@ -8,12 +8,20 @@ import type { DownloadRequest, Platform } from '../ports';
 
 /**
  * Ports the desktop page serves without port calls: in the browser itself (lifecycle, window, audio session,
- * push), through the proxy (http), batched (devLog) or through the host's own calls and events (downloads).
+ * push), through the proxy (http), batched (devLog, analytics) or through the host's own calls and events (downloads).
  * Every other port is answered by the host, so a port added to the platform fails the type check until the
  * host answers it or it is listed here.
  */
 type NotHostPorts =
-  'http' | 'lifecycle' | 'window' | 'devLog' | 'audioSession' | 'push' | 'downloads' | 'settings';
+  | 'http'
+  | 'lifecycle'
+  | 'window'
+  | 'devLog'
+  | 'analytics'
+  | 'audioSession'
+  | 'push'
+  | 'downloads'
+  | 'settings';
 
 type HostPortName = Exclude<keyof Platform, NotHostPorts>;
 
@@ -47,10 +55,18 @@ type AllPortCalls = UnionToIntersection<{ [P in HostPortName]: PortCalls<P, Plat
 /** The port calls the host answers. */
 export type PortHostCalls = Omit<AllPortCalls, BrowserServed>;
 
+/** One usage event of the analytics port. */
+export interface AnalyticsEvent {
+  name: string;
+  parameters?: Record<string, string>;
+}
+
 /** Host calls that are no port method: what the page needs to serve some ports on top of the host. */
 export interface HostExtraCalls {
   /** The run-time settings overrides of the host. */
   'app.settings': () => Promise<Record<string, unknown>>;
+  /** Usage events in the order they were logged (the port's `logEvent`, batched in the page). */
+  'analytics.logEvents': (events: AnalyticsEvent[]) => Promise<void>;
   /** A batch of developer-log lines (the port's `write` is fire-and-forget, batched in the page). */
   'devLog.write': (lines: string[]) => Promise<void>;
   /** Starts watching a folder inside the media roots; answers the watch id its `folder` events carry. */

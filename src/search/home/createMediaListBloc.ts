@@ -9,6 +9,7 @@ import type { MediaCacheManager } from '../mediaCacheManager';
 import { MediaListBloc } from '../mediaList/mediaListBloc';
 import { MediaListRepository } from '../mediaList/mediaListRepository';
 import { MediaListUseCase } from '../mediaList/mediaListUseCase';
+import type { VideoServiceClientFactory } from '../videoService/types';
 
 export interface MediaListBlocDependencies {
   /** The platform's HTTP port, for the video-service client. */
@@ -17,19 +18,26 @@ export interface MediaListBlocDependencies {
   preferences: Preferences;
   cache: MediaCacheManager;
   logger: Logger;
+  /** Where its video-service clients come from; by default a new {@link videoServiceClientFactory}. */
+  factory?: VideoServiceClientFactory;
+}
+
+/** The video-service clients of one results state machine, as the settings name the service. */
+export function videoServiceClientFactory(httpPort: HttpPort, logger: Logger): VideoServiceClientFactory {
+  return new LazyVideoServiceClientFactory({
+    http: httpPort,
+    videoServiceUrl: settings().videoServiceUrl,
+    clientTypes: settings().videoClientTypes,
+    evaluatorFrameUrl: settings().evaluatorFrameUrl,
+    log: (message) => logger.log(message),
+  });
 }
 
 /** One results state machine per home screen root, with its own use case and repository. */
 export function createMediaListBloc(deps: MediaListBlocDependencies): MediaListBloc {
   const { preferences, logger } = deps;
   const repository = new MediaListRepository({
-    factory: new LazyVideoServiceClientFactory({
-      http: deps.httpPort,
-      videoServiceUrl: settings().videoServiceUrl,
-      clientTypes: settings().videoClientTypes,
-      evaluatorFrameUrl: settings().evaluatorFrameUrl,
-      log: (message) => logger.log(message),
-    }),
+    factory: deps.factory ?? videoServiceClientFactory(deps.httpPort, logger),
     http: deps.http,
     preferences,
     logger,

@@ -1,7 +1,8 @@
 /**
  * The results on the home screen: the notice row, then one row per result, following the results state
  * machine. Rows are never virtualised: every row stays mounted (and keeps its state) while its token is in
- * the list, also while a search runs or the list is hidden.
+ * the list, also while a search runs or the list is hidden. New rows past those mounted so far mount in a
+ * render of their own, after the first screenful is on screen.
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,6 +10,7 @@ import Paper from '@mui/material/Paper';
 import {
   type PointerEvent,
   type ReactNode,
+  startTransition,
   type TouchEvent,
   useCallback,
   useEffect,
@@ -95,6 +97,26 @@ export function rowKeys(rows: readonly Media[]): string[] {
   });
 }
 
+/** About as many rows as fill the window: all of them are on screen before any row below them is made. */
+function screenfulOfRows(): number {
+  const columns = Math.max(1, Math.floor(window.innerWidth / rowMinWidth));
+  return columns * (Math.ceil(window.innerHeight / MySize.size100) + 1);
+}
+
+/**
+ * How many of the rows are mounted: at once as many as were mounted before, or a screenful; the others follow
+ * in a background render, so that the browser shows the first rows without waiting for every row to be made.
+ * A mounted row stays mounted.
+ */
+function useRowsMountedSoFar(count: number): number {
+  const [mounted, setMounted] = useState(0);
+  const shown = Math.min(count, Math.max(mounted, screenfulOfRows()));
+  useEffect(() => {
+    if (shown < count) startTransition(() => setMounted(count));
+  }, [shown, count]);
+  return shown;
+}
+
 export function MediaList({
   header,
   onScrollDirection,
@@ -106,6 +128,7 @@ export function MediaList({
   const [rows, setRows] = useState<readonly Media[]>([]);
   const taken = useRef<MediaListState | null>(null);
   const container = useRef<HTMLDivElement>(null);
+  const shown = useRowsMountedSoFar(rows.length);
 
   // Each emitted state is taken once, before paint, also when effects run twice (strict mode).
   useLayoutEffect(() => {
@@ -131,10 +154,12 @@ export function MediaList({
 
   // Pages are asked for by scrolling. A list too short to scroll never sends a scroll event, so that one asks
   // when its rows change; a list that can scroll waits for the user.
+  const allMounted = shown >= rows.length;
   useEffect(() => {
     const element = container.current;
-    if (rows.length > 0 && element && element.scrollHeight <= element.clientHeight) askForNextPageNearEnd();
-  }, [rows, askForNextPageNearEnd]);
+    if (rows.length > 0 && allMounted && element && element.scrollHeight <= element.clientHeight)
+      askForNextPageNearEnd();
+  }, [rows, allMounted, askForNextPageNearEnd]);
 
   const direction = useScrollDirection(onScrollDirection);
   const onScroll = () => {
@@ -180,11 +205,16 @@ export function MediaList({
       >
         <div ref={headerBox}>{header}</div>
         {/* The grid's display would win over `hidden`: it is set only while the rows show. */}
-        <ul hidden={!showsRows} style={showsRows ? listStyle : undefined}>
+        {/* Busy while rows past the first screenful are still being made. */}
+        <ul
+          hidden={!showsRows}
+          style={showsRows ? listStyle : undefined}
+          aria-busy={shown < rows.length ? true : undefined}
+        >
           <li style={fullRow}>
             <UnreadMessage visible={unreadMessageVisible} />
           </li>
-          {rows.map((media, index) => {
+          {rows.slice(0, shown).map((media, index) => {
             const replaced = nextPageLoading && index === rows.length - 1;
             return (
               <li key={keys[index]}>

@@ -103,16 +103,17 @@ export class RecordStore {
     const lockPath = joinPath(this.directory, `${id}.lock`);
     await files.acquireLock(lockPath);
     try {
-      const [main, compacted] = await Promise.all([files.stat(path), files.stat(compactedPath)]);
-      if (main && compacted) {
+      // Read at once: the box file is usually there and no compaction was cut short.
+      let [data, compacted] = await Promise.all([files.readFile(path), files.stat(compactedPath)]);
+      if (data && compacted) {
         // The compaction did not reach its rename: the box file is still whole.
         await files.remove(compactedPath);
       } else if (compacted) {
         // It was renamed away but not over: the compacted file is the box.
         await files.rename(compactedPath, path);
         this.log(`Box "${id}": finished an interrupted compaction`);
+        data = await files.readFile(path);
       }
-      let data = await files.readFile(path);
       if (!data) {
         data = new Uint8Array(0);
         await files.writeFile(path, data);

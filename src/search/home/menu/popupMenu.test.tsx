@@ -147,7 +147,8 @@ describe('PopupMenu actions', () => {
 
   it('"Contact" without network: the mail carries "0.0.0.0 - TR"; once sent the page closes and says so', async () => {
     await choose('Contact');
-    fireEvent.change(screen.getByLabelText('Your name'), { target: { value: 'Ada' } });
+    // The page's code loads when it is first opened.
+    fireEvent.change(await screen.findByLabelText('Your name'), { target: { value: 'Ada' } });
     fireEvent.change(screen.getByLabelText('E-mail address'), { target: { value: 'ada@example.com' } });
     fireEvent.change(screen.getByLabelText('Message'), { target: { value: 'Hi' } });
     await act(async () => fireEvent.click(screen.getByTestId('contact-send')));
@@ -164,6 +165,7 @@ describe('PopupMenu actions', () => {
 
   it('closing the contact page without sending shows no message', async () => {
     await choose('Contact');
+    await screen.findByLabelText('Your name');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
     await waitFor(() => expect(screen.queryByLabelText('Your name')).toBeNull());
     expect(screen.queryByTestId('email-sent')).toBeNull();

@@ -2,9 +2,8 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ContactPage } from '../../../engagement/contact/contactPage';
 import { BatteryOptimization } from '../../../engagement/dialogs/batteryOptimization';
 import { showCustomDialog } from '../../../engagement/dialogs/customDialog';
 import { OptimizationDialog } from '../../../engagement/dialogs/optimizationDialog';
@@ -18,6 +17,11 @@ import { MySize } from '../../../shell/theme/mySize';
 import { reportUncaughtError } from '../../../shell/uncaught';
 import { Preferences } from '../../../storage/preferences';
 import { isBatteryOptimized, menuItems, menuItemText, PopupMenuItemType } from './popupMenuItems';
+
+// A later screen: loaded when first opened, not with the home screen.
+const ContactPage = lazy(() =>
+  import('../../../engagement/contact/contactPage').then((module) => ({ default: module.ContactPage })),
+);
 
 export const emailSentMessageMs = 4000;
 
@@ -58,10 +62,18 @@ export function PopupMenu() {
         platform.apps.openStorePage(settings().storePackageId).catch(reportUncaughtError);
         return;
       case PopupMenuItemType.contact:
-        navigator.push(new NavRoute<boolean>(() => <ContactPage />)).then((sent) => {
-          if (sent === true)
-            showMessage({ content: t('emailSent'), durationMs: emailSentMessageMs, testId: 'email-sent' });
-        });
+        navigator
+          .push(
+            new NavRoute<boolean>(() => (
+              <Suspense fallback={null}>
+                <ContactPage />
+              </Suspense>
+            )),
+          )
+          .then((sent) => {
+            if (sent === true)
+              showMessage({ content: t('emailSent'), durationMs: emailSentMessageMs, testId: 'email-sent' });
+          });
         return;
       case PopupMenuItemType.clearHistory:
         showCustomDialog({
