@@ -16,9 +16,11 @@ test.describe('remote configuration at start', () => {
       .poll(async () => (await app.hostEvents()).map((e) => e.url))
       .toContainEqual(expect.stringContaining('/store/apps/details?id=mero.valin.apk'));
     await expect(page.getByTestId('update-page')).toBeVisible();
+    // Usage events reach the host in batches: wait for them rather than read the file at once.
+    await expect
+      .poll(() => app.analyticsEvents())
+      .toEqual(expect.arrayContaining(['init_start', 'init_server_200']));
     const events = await app.analyticsEvents();
-    expect(events).toContain('init_start');
-    expect(events).toContain('init_server_200');
     for (const later of ['sync_start', 'init_total', 'init_done']) expect(events).not.toContain(later);
   });
 
@@ -51,8 +53,9 @@ test.describe('remote configuration at start', () => {
   test('without a forced update the home screen shows', async ({ page, app }) => {
     await page.goto(app.url);
     await expect(page.getByTestId('home')).toBeVisible();
-    const events = await app.analyticsEvents();
-    expect(events).toEqual(expect.arrayContaining(['init_user_trusted', 'sync_start', 'init_done']));
+    await expect
+      .poll(() => app.analyticsEvents())
+      .toEqual(expect.arrayContaining(['init_user_trusted', 'sync_start', 'init_done']));
   });
 
   test('a configuration server that fails or answers garbage still lets the app start', async ({

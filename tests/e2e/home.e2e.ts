@@ -186,8 +186,9 @@ test.describe('home screen', () => {
       sandbox.dns.control.online = true;
       await expect(page.getByTestId('update-page')).toBeVisible();
       await expect(page.getByTestId('offline-message')).toHaveCount(0);
-      const events = await app.analyticsEvents();
-      expect(events.filter((name) => name === 'init_start')).toHaveLength(2);
+      await expect
+        .poll(async () => (await app.analyticsEvents()).filter((name) => name === 'init_start'))
+        .toHaveLength(2);
     });
 
     test('the lost-connection message leads to the downloads', async ({ page, app, sandbox }) => {
