@@ -46,8 +46,8 @@ export interface BenchWorld {
 }
 
 /** Starts `node --import tsx <script>` and answers it once it has printed an address. */
-async function startChild(script: string, env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, script)], {
+async function startChild(script: string, env: Record<string, string> = {}, nodeArgs: string[] = []) {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, script)], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -81,18 +81,23 @@ export async function startBenchWorld(): Promise<BenchWorld> {
   const movies = path.join(base, 'Movies');
   const service = await startChild('bench/sandboxProcess.ts');
   const secret = Buffer.from(crypto.getRandomValues(new Uint8Array(24))).toString('hex');
-  const host = await startChild('host/main.ts', {
-    NELVIA_PORT: '0',
-    NELVIA_SECRET: secret,
-    NELVIA_BUNDLE_DIR: path.join(base, 'bundle'),
-    NELVIA_DATA_DIR: path.join(base, 'data'),
-    NELVIA_MUSIC_DIR: music,
-    NELVIA_MOVIES_DIR: movies,
-    NELVIA_ENV_FILE: path.join(base, '.env'),
-    NELVIA_OPEN_COMMAND: 'none',
-    NELVIA_VIDEO_SERVICE_URL: service.url,
-    NELVIA_THUMBNAIL_BASE_URL: service.url,
-  });
+  const host = await startChild(
+    'host/main.ts',
+    {
+      NELVIA_PORT: '0',
+      NELVIA_SECRET: secret,
+      NELVIA_BUNDLE_DIR: path.join(base, 'bundle'),
+      NELVIA_DATA_DIR: path.join(base, 'data'),
+      NELVIA_MUSIC_DIR: music,
+      NELVIA_MOVIES_DIR: movies,
+      NELVIA_ENV_FILE: path.join(base, '.env'),
+      NELVIA_OPEN_COMMAND: 'none',
+      NELVIA_VIDEO_SERVICE_URL: service.url,
+      NELVIA_THUMBNAIL_BASE_URL: service.url,
+    },
+    // e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to see where the host's time goes.
+    process.env.NELVIA_BENCH_HOST_NODE_ARGS?.split(' ').filter(Boolean),
+  );
   const events = new EventTarget();
   const socket = new WebSocket(`${host.url.replace('http', 'ws')}/events`);
   const client = new HostClient(host.url, secret);
