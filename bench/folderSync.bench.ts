@@ -16,7 +16,7 @@ import { NelviaDurationRetriever } from '../src/library/sync/nativeServices';
 import { median, quick, runCount } from './measure';
 import { openLibrary, startBenchWorld } from './world';
 
-/** Quick mode syncs a quarter of the files once: a full round of both sides takes about half a minute. */
+/** Quick mode syncs a quarter of the files, once after the warm-up round: a full round takes half a minute. */
 const fileCount = quick ? 250 : 1000;
 const runs = runCount(5, 1);
 const mediaFolder = path.join(import.meta.dirname, '..', 'sandbox', 'videoService', 'media');
@@ -61,8 +61,8 @@ try {
   const loop: number[] = [];
   let records = 0;
   let durations = 0;
-  // One unmeasured round of each first (not in quick mode), so that loading code and warming the file cache are not counted.
-  for (let run = quick ? 0 : -1; run < runs; run++) {
+  // One unmeasured round of each first, so that loading code and warming the file cache are not counted.
+  for (let run = -1; run < runs; run++) {
     repository.deleteRemovedMedia([]);
     await library.flush();
     const timeSync = async () => {

@@ -3,7 +3,7 @@
  * (record look-up, manifest, the desktop engine) against a bare audio element given the same address, for a
  * stream of the sandbox video service and for a saved file served with byte ranges. Runs alternate.
  *
- *   npx tsx bench/playback.bench.ts [runs]
+ *   node --expose-gc --import tsx bench/playback.bench.ts [runs]
  *
  * The file is served by a plain local server standing in for the host's media route.
  */
@@ -12,17 +12,10 @@ import { fileURLToPath } from 'node:url';
 import { mediaFile } from '../sandbox/videoService/catalogue';
 import { startVideoService } from '../sandbox/videoService/index';
 import { bundleModule, findChromium, openPage, serveRanges } from '../src/testing/browser';
+import { median, runCount } from './measure';
 
-const runs = Math.max(5, Number(process.argv[2] ?? 15));
+const runs = runCount(15, 5);
 const videoId = 'sbxVideo001';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
 
 async function main(): Promise<void> {
   const executablePath = findChromium();

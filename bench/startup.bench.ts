@@ -3,7 +3,7 @@
  * against opening a blank page served by the same host in the same way. Every run is a new Chromium context
  * (empty cache and storage); the two kinds alternate so that both see the same machine.
  *
- *   npm run build && npx tsx bench/startup.bench.ts [runs]
+ *   npm run build && node --expose-gc --import tsx bench/startup.bench.ts [runs]
  *
  * Runs against the demo host and the sandbox, on a copy of dist/ with one blank page added. The target is a
  * ratio of at most 4.
@@ -17,17 +17,12 @@ import { chromium } from 'playwright-core';
 import { projectRoot, readHostConfig } from '../host/config';
 import { startHost } from '../host/server';
 import { startSandbox } from '../sandbox/world';
+import { median, runCount } from './measure';
 
 /** The same Chromium the end-to-end tests use (Debian's, or NELVIA_CHROMIUM); none is downloaded. */
 const chromiumPath =
   process.env.NELVIA_CHROMIUM ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const runs = Math.max(7, Number(process.argv[2] ?? 9));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
+const runs = runCount(9, 3);
 
 const base = await mkdtemp(path.join(tmpdir(), 'nelvia-startup-'));
 const bundle = path.join(base, 'bundle');
