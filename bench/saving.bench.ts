@@ -29,7 +29,9 @@ const streams = {
 
 interface Saving {
   seconds: number;
+  /** The page's and the host's together. */
   cpu: number;
+  pageCpu: number;
   rise: number;
 }
 
@@ -58,9 +60,11 @@ async function save(library: BenchLibrary, hostPid: number, videoId: string, typ
   for await (const [status] of repository.extractMedia(result, type)) last = status;
   const seconds = (performance.now() - began) / 1000;
   const used = process.cpuUsage(pageCpu);
+  const page = (used.user + used.system) / 1e6;
   const saving: Saving = {
     seconds,
-    cpu: (used.user + used.system) / 1e6 + (cpuSecondsOf(hostPid) - hostCpu),
+    cpu: page + (cpuSecondsOf(hostPid) - hostCpu),
+    pageCpu: page,
     rise: pagePeak.rise() + hostPeak.rise(),
   };
   if (last !== DownloadTaskStatus.complete) throw new Error(`the save ended ${last}`);
@@ -110,6 +114,10 @@ async function throughput(library: BenchLibrary, hostPid: number, folder: string
   );
   console.log(
     `  app, page + host (4 ranges) ${speed(app).toFixed(0)} MB/s, ${cpuPerGb(app).toFixed(2)} CPU s/GB`,
+  );
+  const pagePerGb = median(app.map((r) => (r.pageCpu * 1024 * MB) / size));
+  console.log(
+    `    of which the page ${pagePerGb.toFixed(2)} CPU s/GB (progress events, a record write per percent)`,
   );
   console.log(
     `  app / curl: ${(speed(app) / speed(curl)).toFixed(2)}× the speed (target ≥ 0.9×), ${(cpuPerGb(app) / cpuPerGb(curl)).toFixed(2)}× the CPU per GB (target ≤ 2×)`,

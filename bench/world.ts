@@ -62,8 +62,10 @@ async function startChild(script: string, env: Record<string, string> = {}, node
     child.stdout!.on('data', onData);
     child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
-  // Keep reading so that a chatty child never blocks on a full pipe.
-  child.stdout!.resume();
+  // Keep reading, so that a chatty child never blocks on a full pipe.
+  // NELVIA_BENCH_CHILD_LOG=1 shows what the children print (with the node arguments below, e.g. --trace-gc).
+  if (process.env.NELVIA_BENCH_CHILD_LOG === '1') child.stdout!.pipe(process.stderr);
+  else child.stdout!.resume();
   return { child, url };
 }
 
@@ -95,7 +97,7 @@ export async function startBenchWorld(): Promise<BenchWorld> {
       NELVIA_VIDEO_SERVICE_URL: service.url,
       NELVIA_THUMBNAIL_BASE_URL: service.url,
     },
-    // e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to see where the host's time goes.
+    // NELVIA_BENCH_HOST_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof": where the host's time goes.
     process.env.NELVIA_BENCH_HOST_NODE_ARGS?.split(' ').filter(Boolean),
   );
   const events = new EventTarget();
