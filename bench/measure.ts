@@ -32,19 +32,28 @@ export function cpuSecondsOf(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond;
 }
 
-function statusKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+function statusKb(pid: number | 'self', field: 'VmRSS' | 'VmHWM'): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1]) * 1024;
 }
 
 /**
  * Starts watching a process's peak resident size from now: the kernel's high-water mark is reset to the
- * current size. `rise()` answers how far above that size it has been since.
+ * current size, and the size is also sampled every few milliseconds (the mark misses memory given back by
+ * some routes). `rise()` answers how far above the size at the start it has been since; `stop()` ends it.
  */
-export function watchPeak(pid: number | 'self'): { rise(): number } {
+export function watchPeak(pid: number | 'self'): { rise(): number; stop(): void } {
   writeFileSync(`/proc/${pid}/clear_refs`, '5');
-  const start = statusKb(pid as number, 'VmRSS');
-  return { rise: () => statusKb(pid as number, 'VmHWM') - start };
+  const start = statusKb(pid, 'VmRSS');
+  let sampled = start;
+  const timer = setInterval(() => {
+    sampled = Math.max(sampled, statusKb(pid, 'VmRSS'));
+  }, 5);
+  timer.unref();
+  return {
+    rise: () => Math.max(sampled, statusKb(pid, 'VmHWM'), statusKb(pid, 'VmRSS')) - start,
+    stop: () => clearInterval(timer),
+  };
 }
 
 /**

@@ -8,7 +8,7 @@
  * The repository runs in this process over the desktop adapters, as the page holds them; the host and the
  * stand-in are processes of their own, so page, host and stand-in are measured apart and the stand-in's
  * cost is on neither side. CPU is the page's plus the host's; memory is the rise of each one's peak
- * resident size above its size when the download starts, added up.
+ * resident size above its idle size, added up.
  */
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -32,7 +32,6 @@ interface Saving {
   /** The page's and the host's together. */
   cpu: number;
   pageCpu: number;
-  rise: number;
 }
 
 async function streamUrl(library: BenchLibrary, videoId: string, type: MediaType): Promise<string> {
@@ -50,9 +49,6 @@ async function streamUrl(library: BenchLibrary, videoId: string, type: MediaType
 async function save(library: BenchLibrary, hostPid: number, videoId: string, type: MediaType) {
   const { repository } = library;
   const result = new Media({ token: mediaToken(videoId) });
-  collectGarbage?.();
-  const pagePeak = watchPeak('self');
-  const hostPeak = watchPeak(hostPid);
   const pageCpu = process.cpuUsage();
   const hostCpu = cpuSecondsOf(hostPid);
   const began = performance.now();
@@ -65,7 +61,6 @@ async function save(library: BenchLibrary, hostPid: number, videoId: string, typ
     seconds,
     cpu: page + (cpuSecondsOf(hostPid) - hostCpu),
     pageCpu: page,
-    rise: pagePeak.rise() + hostPeak.rise(),
   };
   if (last !== DownloadTaskStatus.complete) throw new Error(`the save ended ${last}`);
   const file = repository.getMediaFile(result, type)!.filePath!;
@@ -75,16 +70,28 @@ async function save(library: BenchLibrary, hostPid: number, videoId: string, typ
   return saving;
 }
 
+/**
+ * The peak resident size of page and host above their idle size, idle being after one small save (so that
+ * the code is loaded) and a full collection. The peak is kept across the 64 MB saves and then the 256 MB ones:
+ * memory a save keeps after it ends (freed but not given back) counts, as it would for the next one.
+ */
 async function memory(library: BenchLibrary, hostPid: number): Promise<void> {
-  console.log('\nMemory: rise of peak RSS above the size at the start, page + host');
+  await save(library, hostPid, 'sbxVideo000', MediaType.mp4);
+  collectGarbage?.();
+  const pagePeak = watchPeak('self');
+  const hostPeak = watchPeak(hostPid);
+  console.log(`\nMemory: peak RSS above idle over ${runs} saves of each size, page + host`);
   for (const size of [64, 256] as const) {
     const { videoId, type } = streams[size];
-    const rises: number[] = [];
-    for (let run = 0; run < runs; run++) rises.push((await save(library, hostPid, videoId, type)).rise);
+    for (let run = 0; run < runs; run++) await save(library, hostPid, videoId, type);
+    const page = pagePeak.rise();
+    const host = hostPeak.rise();
     console.log(
-      `  ${size} MB: median ${(median(rises) / MB).toFixed(1)} MB, worst of ${runs} ${(Math.max(...rises) / MB).toFixed(1)} MB (limit 64 MB)`,
+      `  up to ${size} MB: ${((page + host) / MB).toFixed(1)} MB (page ${(page / MB).toFixed(1)}, host ${(host / MB).toFixed(1)}; limit 64 MB)`,
     );
   }
+  pagePeak.stop();
+  hostPeak.stop();
 }
 
 async function throughput(library: BenchLibrary, hostPid: number, folder: string): Promise<void> {
@@ -160,9 +167,8 @@ const world = await startBenchWorld();
 try {
   if (!collectGarbage) console.log('(run with --expose-gc for steadier memory figures)');
   const library = await openLibrary(world);
-  // One unmeasured save first, so that loading and compiling the code is not counted as the transfer's.
-  await save(library, world.hostPid, streams[64].videoId, streams[64].type);
   await memory(library, world.hostPid);
+  // Throughput follows memory: by then loading and compiling the code is long done.
   await throughput(library, world.hostPid, world.base);
   await limited(library, world, world.base);
 } finally {
