@@ -7,6 +7,10 @@
  *
  * The files are copies of the stand-in's small real media files, audio in Music/Nelvia and video in
  * Movies/Nelvia. Each sync starts with no records, so that every file gets one. Runs alternate.
+ *
+ * Limits: one of the seven originals has no duration music-metadata can read, so about a seventh of the
+ * files get no record, on both sides alike. Reading a duration costs 5 to 35 ms a file whichever side does
+ * it, so the ratio mostly says how much the sync's calls to the host add, and how well they overlap.
  */
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';

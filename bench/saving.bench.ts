@@ -9,6 +9,12 @@
  * stand-in are processes of their own, so page, host and stand-in are measured apart and the stand-in's
  * cost is on neither side. CPU is the page's plus the host's; memory is the rise of each one's peak
  * resident size above its idle size, added up.
+ *
+ * Limits: the stand-in makes its synthetic bytes as it sends them and runs on one core, so both sides get at
+ * most its speed (about 150 MB/s here) and the speed ratio says little beyond "not slower"; curl's CPU is
+ * then low because it mostly waits. The page here is Node, not Chromium: its calls to the host go through
+ * Node's fetch, which costs more per call than a browser's (the record write per percent is most of the
+ * page's share). The save includes the road's own steps (details, manifest), which curl does not do.
  */
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
