@@ -6,8 +6,7 @@
  *
  *   node --expose-gc --import tsx bench/download.bench.ts [runs]
  *
- * Both sides end with the file on disk: the host fsyncs before its rename, so curl's run is followed by
- * `sync <file>` inside the same timed command.
+ * Both sides end with the file on disk (see `curlDownload`).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -18,16 +17,10 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { downloadToFile, type TransferRequest } from '../host/downloads/engine';
 import { sourceDigest } from '../host/downloads/testSource';
+import { curlDownload, MB, median, runCount } from './measure';
 
-const MB = 1024 * 1024;
-const runs = Math.max(3, Number(process.argv[2] ?? 5));
+const runs = runCount(5, 3, 3);
 const collectGarbage = (globalThis as { gc?: () => void }).gc;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 async function startSource(
   size: number,
@@ -68,32 +61,6 @@ async function hostDownload(url: string, destination: string, connections: numbe
   const seconds = (performance.now() - began) / 1000;
   const used = process.cpuUsage(cpu);
   return { seconds, cpu: (used.user + used.system) / 1e6, size: result.size };
-}
-
-/** curl then `sync <file>` in one shell; the shell's `times` gives its children's CPU (curl and sync). */
-function curlDownload(url: string, destination: string) {
-  return new Promise<{ seconds: number; cpu: number }>((resolve, reject) => {
-    const began = performance.now();
-    const shell = spawn(
-      'bash',
-      ['-c', 'curl -sS --fail -o "$2" "$1" && sync "$2" && times', 'bench', url, destination],
-      {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    let out = '';
-    shell.stdout.on('data', (data: Buffer) => {
-      out += data.toString();
-    });
-    shell.once('exit', (code) => {
-      const seconds = (performance.now() - began) / 1000;
-      if (code !== 0) return reject(new Error(`curl exited with ${code}`));
-      // Second line: the children's user and system time, as "0m0.123s 0m0.456s".
-      const children = out.trim().split('\n').at(-1) ?? '';
-      const parts = [...children.matchAll(/(\d+)m([\d.]+)s/g)].map((m) => Number(m[1]) * 60 + Number(m[2]));
-      resolve({ seconds, cpu: (parts[0] ?? 0) + (parts[1] ?? 0) });
-    });
-  });
 }
 
 async function memory(folder: string): Promise<void> {

@@ -1,7 +1,7 @@
 /**
  * Peak resident memory of the host while the page writes several large files at once.
  *
- *   npx tsx bench/hostMemory.bench.ts [parallel] [megabytes] [runs]
+ *   node --expose-gc --import tsx bench/hostMemory.bench.ts [parallel] [megabytes] [runs]
  *
  * Starts the host as its own process (NELVIA_BENCH_HOST_DIR: another checkout's host/ folder, to compare),
  * admits a page, then sends `parallel` writes of `megabytes` each at once, `runs` times, reading the host's
@@ -14,10 +14,11 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
+import { median, quick } from './measure';
 
 const parallel = Number(process.argv[2] ?? 4);
 const megabytes = Number(process.argv[3] ?? 12);
-const runs = Number(process.argv[4] ?? 5);
+const runs = Number(process.argv[4] ?? (quick ? 3 : 5));
 const hostDir = path.resolve(
   process.env.NELVIA_BENCH_HOST_DIR ?? path.join(import.meta.dirname, '..', 'host'),
 );
@@ -27,11 +28,6 @@ const secret = 'b'.repeat(32);
 async function peakKb(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
   return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1]);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function main(): Promise<void> {

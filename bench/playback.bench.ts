@@ -18,17 +18,12 @@ import { readHostConfig } from '../host/config';
 import { startHost } from '../host/server';
 import { startSandbox } from '../sandbox/world';
 import { findChromium } from '../src/testing/browser';
+import { median } from './measure';
 import { type TapTiming, timeBareElement, timeTap } from './playbackTaps';
 
 const runs = Math.max(3, Number(process.argv[2] ?? 9));
 /** How long a quick tap's finger stays down, in milliseconds. */
 const pressMs = 60;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 async function main(): Promise<void> {
   const executablePath = findChromium();

@@ -2,7 +2,7 @@
  * Record store against SQLite (better-sqlite3, WAL, synchronous off) doing the same key-value work on
  * 10,000 media-file records: puts issued one per tick, one bulk put, and opening the 10,000-record file.
  *
- *   npx tsx --expose-gc bench/recordStore.bench.ts [runs]
+ *   node --expose-gc --import tsx bench/recordStore.bench.ts [runs]
  *
  * With --expose-gc every timed run starts after a full collection, so one side does not pay for the
  * garbage of the other; without it the numbers are noisier.
@@ -16,9 +16,10 @@ import Database from 'better-sqlite3';
 import { NodeFiles } from '../host/nodeFiles';
 import { RecordStore } from '../src/storage/store/recordStore';
 import { Int, type RecordAdapter, type RecordReader, type RecordWriter } from '../src/storage/store/types';
+import { median, runCount } from './measure';
 
 const recordCount = 10_000;
-const runs = Math.max(5, Number(process.argv[2] ?? 9));
+const runs = runCount(9, 3);
 const collectGarbage = (globalThis as { gc?: () => void }).gc;
 
 /** Shaped like the app's media-file record: ten numbered fields. */
@@ -170,11 +171,6 @@ function makeRecords(): MediaRecord[] {
 }
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 async function withFolder<T>(work: (folder: string) => Promise<T>): Promise<T> {
   const folder = await mkdtemp(path.join(tmpdir(), 'store-bench-'));

@@ -17,17 +17,12 @@ import { chromium } from 'playwright-core';
 import { projectRoot, readHostConfig } from '../host/config';
 import { startHost } from '../host/server';
 import { startSandbox } from '../sandbox/world';
+import { median, runCount } from './measure';
 
 /** The same Chromium the end-to-end tests use (Debian's, or NELVIA_CHROMIUM); none is downloaded. */
 const chromiumPath =
   process.env.NELVIA_CHROMIUM ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const runs = Math.max(7, Number(process.argv[2] ?? 9));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
+const runs = runCount(9, 3);
 
 /** The newest change time of the files the bundle is built from. */
 async function newestSource(): Promise<number> {

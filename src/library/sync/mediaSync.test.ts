@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../shell/locator';
 import { MediaFile } from '../../storage/mediaFile';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';
@@ -81,6 +81,44 @@ describe('MediaSyncManager', () => {
     await world.platform.files.remove(`${music}/Nelvia/b.mp3`);
     await sync.syncDownloadsFolder();
     expect(world.medias.all().map((f) => f.title)).toEqual(['a']);
+  });
+
+  it('looks a few files up at once, yet records them in the listed order and skips only a failed one', async () => {
+    const folder = `${music}/Nelvia`;
+    for (const name of ['a', 'b', 'c', 'd', 'e', 'f']) await put(`${folder}/${name}.mp3`);
+    const listed = (await world.platform.files.list(folder)).map((entry) => entry.name.slice(0, 1));
+    const pending = new Map<string, { resolve: (seconds: number) => void; reject: (error: Error) => void }>();
+    let inFlight = 0;
+    let mostInFlight = 0;
+    world.platform.media.duration = (path) => {
+      inFlight++;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+      return new Promise<number>((resolve, reject) => {
+        pending.set(path.slice(path.lastIndexOf('/') + 1, -4), { resolve, reject });
+      }).finally(() => inFlight--);
+    };
+    const patient = new MediaSyncManager({
+      repository: world.repository,
+      files: world.platform.files,
+      durations: new NelviaDurationRetriever(world.platform.media, 10_000),
+      checkStoragePermissionStatus: async () => true,
+    });
+    const done = patient.syncDownloadsFolder();
+    // Each look-up answers only once every later one asked so far has, the failing "c" among them.
+    const answered = new Set<string>();
+    while (answered.size < listed.length) {
+      await vi.waitUntil(() => [...pending.keys()].some((name) => !answered.has(name)), { interval: 1 });
+      const waiting = [...pending.keys()].filter((name) => !answered.has(name)).reverse();
+      for (const name of waiting) {
+        answered.add(name);
+        if (name === 'c') pending.get(name)!.reject(new Error('unreadable'));
+        else pending.get(name)!.resolve(60);
+      }
+    }
+    await done;
+    expect(mostInFlight).toBeGreaterThan(1);
+    expect(mostInFlight).toBeLessThanOrEqual(4);
+    expect(world.medias.all().map((f) => f.title)).toEqual(listed.filter((name) => name !== 'c'));
   });
 
   it('replaces a download’s record by its sync-made one', async () => {

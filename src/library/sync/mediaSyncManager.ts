@@ -18,6 +18,18 @@ export const syncedFolders: readonly { root: 'music' | 'movies'; name: string; t
   { root: 'movies', name: 'QV_Videolarım', type: MediaType.mp4 },
 ];
 
+/** How many files' look-ups run at once. */
+const lookAhead = 4;
+
+interface Found {
+  path: string;
+  durationMs: number;
+  /** The file's change time, whole milliseconds since the epoch. */
+  changed: number;
+}
+
+type Lookup = Found | null | { error: unknown };
+
 export interface MediaSyncDependencies {
   repository: MediaRepository;
   files: FilesPort;
@@ -46,30 +58,46 @@ export class MediaSyncManager {
   private async syncFolder(path: string, type: MediaType): Promise<void> {
     const stat = await this.deps.files.stat(path).catch(() => null);
     if (!stat?.isDirectory) return;
-    const entries = await this.deps.files.list(path);
-    for (const entry of entries) {
-      if (entry.isDirectory) continue;
-      try {
-        await this.syncFile(entry.path, type);
-      } catch (error) {
-        this.deps.log?.(`Folder sync skipped ${entry.path}: ${String(error)}`);
+    const files = (await this.deps.files.list(path)).filter((entry) => !entry.isDirectory);
+    // The look-ups (each a platform call and a read of the file) run a few ahead, so that the platform's
+    // work and the calls' round trips overlap; the entries are still taken in the listed order.
+    const lookups: (Promise<Lookup> | undefined)[] = [];
+    const start = (index: number) => {
+      const entry = files[index];
+      if (entry) lookups[index] = this.lookUp(entry.path).catch((error: unknown) => ({ error }));
+    };
+    for (let index = 0; index < lookAhead; index++) start(index);
+    for (let index = 0; index < files.length; index++) {
+      const found = await lookups[index]!;
+      lookups[index] = undefined;
+      start(index + lookAhead);
+      if (found === null) continue;
+      if ('error' in found) {
+        this.deps.log?.(`Folder sync skipped ${files[index]!.path}: ${String(found.error)}`);
+        continue;
       }
+      this.syncFile(found, type);
     }
   }
 
-  private async syncFile(path: string, type: MediaType): Promise<void> {
+  /** What a media file's record needs from the platform; null for an entry that is skipped. */
+  private async lookUp(path: string): Promise<Lookup> {
     const mime = lookupMimeType(path);
-    if (!mime || !(mime.startsWith('audio') || mime.startsWith('video'))) return;
-    if (path.includes('_input') || path.includes('_output')) return;
+    if (!mime || !(mime.startsWith('audio') || mime.startsWith('video'))) return null;
+    if (path.includes('_input') || path.includes('_output')) return null;
     const durationMs = await this.deps.durations.fromFile(path);
-    if (durationMs === null) return;
+    if (durationMs === null) return null;
+    const stat = await this.deps.files.stat(path);
+    if (!stat) return null;
+    return { path, durationMs, changed: Math.trunc(stat.modified) };
+  }
+
+  private syncFile(file: Found, type: MediaType): void {
+    const { path, durationMs, changed } = file;
     const name = path
       .slice(path.lastIndexOf('/') + 1)
       .slice(0, -4)
       .replace(mediaNameRegExp, '-');
-    const stat = await this.deps.files.stat(path);
-    if (!stat) return;
-    const changed = Math.trunc(stat.modified);
     const token = `${name.replace(/ /g, '')}${MediaType[type]}${changed}`;
     this.seen.push(token);
     if (this.deps.repository.isMediaInserted(token)) return;
