@@ -23,5 +23,5 @@ async function main(): Promise<void> {
 
 main().catch((error) => {
   console.error(error);
-  showStartFailure(root);
+  showStartFailure(root, Capacitor.isNativePlatform() ? 'app' : 'desktop');
 });

@@ -16,6 +16,7 @@ const bootTexts = {
     closedHint: 'Reload the page to open it again.',
     failed: 'Nelvia could not start.',
     failedHint: 'Reloading usually helps. If it keeps failing, restart the Nelvia host.',
+    failedHintApp: 'Trying again usually helps. If it keeps failing, close Nelvia and open it again.',
     reload: 'Reload',
   },
   tr: {
@@ -27,6 +28,7 @@ const bootTexts = {
     closedHint: 'Yeniden açmak için sayfayı yenileyin.',
     failed: 'Nelvia başlatılamadı.',
     failedHint: 'Yenilemek genellikle işe yarar. Sorun sürerse Nelvia sunucusunu yeniden başlatın.',
+    failedHintApp: "Yeniden denemek genellikle işe yarar. Sorun sürerse Nelvia'yı kapatıp yeniden açın.",
     reload: 'Yenile',
   },
 };
@@ -122,9 +124,10 @@ function showPage(root: HTMLElement, id: string, page: BootPage): void {
 }
 
 /** The page for a start that failed after the host was reached. */
-export function showStartFailure(root: HTMLElement): void {
+export function showStartFailure(root: HTMLElement, where: 'desktop' | 'app' = 'desktop'): void {
   const t = texts();
-  showPage(root, 'start-failed', { text: t.failed, hint: t.failedHint, reload: true });
+  // In the phone app there is no host to restart: the app itself is what the user can close and open.
+  showPage(root, 'start-failed', { text: t.failed, hint: where === 'app' ? t.failedHintApp : t.failedHint, reload: true });
 }
 
 const noSecretPage = (): BootPage => ({ text: texts().noSecret, hint: texts().noSecretHint });
