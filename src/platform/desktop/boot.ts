@@ -127,7 +127,11 @@ function showPage(root: HTMLElement, id: string, page: BootPage): void {
 export function showStartFailure(root: HTMLElement, where: 'desktop' | 'app' = 'desktop'): void {
   const t = texts();
   // In the phone app there is no host to restart: the app itself is what the user can close and open.
-  showPage(root, 'start-failed', { text: t.failed, hint: where === 'app' ? t.failedHintApp : t.failedHint, reload: true });
+  showPage(root, 'start-failed', {
+    text: t.failed,
+    hint: where === 'app' ? t.failedHintApp : t.failedHint,
+    reload: true,
+  });
 }
 
 const noSecretPage = (): BootPage => ({ text: texts().noSecret, hint: texts().noSecretHint });
