@@ -21,7 +21,7 @@ import { findChromium } from '../src/testing/browser';
 import { median } from './measure';
 import { type TapTiming, timeBareElement, timeTap } from './playbackTaps';
 
-const runs = Math.max(3, Number(process.argv[2] ?? 9));
+const runs = Math.max(3, Number(process.argv[2] ?? (process.env.NELVIA_BENCH_QUICK ? 3 : 9)));
 /** How long a quick tap's finger stays down, in milliseconds. */
 const pressMs = 60;
 
@@ -55,6 +55,8 @@ async function main(): Promise<void> {
     await page.goto(host.appUrl);
     const rows = page.getByTestId('media-item');
     await rows.first().waitFor({ state: 'visible', timeout: 30_000 });
+    // The rows below the first screenful are made right after it.
+    await page.locator('[data-testid="media-list"] ul[aria-busy="true"]').waitFor({ state: 'detached' });
     const rowCount = await rows.count();
     if (rowCount < 2 * runs + 3) throw new Error(`Only ${rowCount} rows for ${runs} runs`);
 
