@@ -1,18 +1,18 @@
 import { BatteryOptimization } from '../engagement/dialogs/batteryOptimization';
 import { createLoopsManager } from '../engagement/loops/createLoopsManager';
 import { LoopsManager } from '../engagement/loops/loopsManager';
+import {
+  createMediaListBloc,
+  MediaListBlocFactory,
+  videoServiceClientFactory,
+} from '../home/createMediaListBloc';
+import { HomeCubit, type InteractionDialogs } from '../home/homeCubit';
 import { createLibrary } from '../library/createLibrary';
 import { Library } from '../library/library';
 import { createPermissionDialogs } from '../library/permissions/permissionDialogs';
 import { Platform } from '../platform/ports';
 import { MP3Provider } from '../playback/mp3Provider';
 import { registerPlayback } from '../playback/playbackModule';
-import {
-  createMediaListBloc,
-  MediaListBlocFactory,
-  videoServiceClientFactory,
-} from '../search/home/createMediaListBloc';
-import { HomeCubit, type InteractionDialogs } from '../search/home/homeCubit';
 import { IntentProvider } from '../search/intent/intentProvider';
 import { IntentReceiver } from '../search/intent/intentReceiver';
 import { LazyVideoServiceClientFactory } from '../search/lazyVideoService';

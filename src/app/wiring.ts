@@ -4,11 +4,11 @@
  */
 import { lazy } from 'react';
 import { LoopsManager } from '../engagement/loops/loopsManager';
+import { HomeCubit } from '../home/homeCubit';
+import { HomeRootPage } from '../home/homeRootPage';
 import { Library } from '../library/library';
 import { Platform } from '../platform/ports';
 import { MP3Provider } from '../playback/mp3Provider';
-import { HomeCubit } from '../search/home/homeCubit';
-import { HomeRootPage } from '../search/home/homeRootPage';
 import { IntentReceiver } from '../search/intent/intentReceiver';
 import { AnalyticsManager } from '../shell/analytics/analyticsManager';
 import { AppProvider } from '../shell/appProvider';

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { type MediaPort, Platform } from '../../platform/ports';
 import type { Media } from '../../search/media';
-import { ThumbnailImage } from '../../search/results/thumbnailImage';
+import { ThumbnailImage } from '../../search/thumbnailImage';
 import { locator } from '../../shell/locator';
 import { MySize } from '../../shell/theme/mySize';
 import { releaseMediaElement, useMediaElementTimes } from '../mediaElementTimes';

@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import { memo, type ReactNode } from 'react';
+import type { Media } from '../../search/media';
+import { ThumbnailImage } from '../../search/thumbnailImage';
 import { AppTheme } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
-import type { Media } from '../media';
-import { ThumbnailImage } from './thumbnailImage';
 
 export interface MediaItemProps {
   media: Media;

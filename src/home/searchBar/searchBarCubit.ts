@@ -6,10 +6,14 @@ import {
   StopThumbnailVideo,
   type ThumbnailVideoPlayerBloc,
 } from '../../playback/preview/thumbnailVideoPlayerBloc';
+import type { IntentProvider } from '../../search/intent/intentProvider';
+import { Media } from '../../search/media';
+import {
+  type MediaListBloc,
+  MediaListLoading,
+  type MediaListState,
+} from '../../search/mediaList/mediaListBloc';
 import { Cubit } from '../../shell/state/bloc';
-import type { IntentProvider } from '../intent/intentProvider';
-import { Media } from '../media';
-import { type MediaListBloc, MediaListLoading, type MediaListState } from '../mediaList/mediaListBloc';
 import type { SearchController } from './searchController';
 
 /** A submitted text is searched only when, trimmed, it is longer than this. */

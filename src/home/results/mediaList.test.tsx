@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FetchMediaList, MediaListRendered, NextPageLoading } from '../../search/mediaList/mediaListBloc';
 import { locator } from '../../shell/locator';
 import { closeAllMessages } from '../../shell/messages/messageBar';
 import { MySize } from '../../shell/theme/mySize';
-import { FetchMediaList, MediaListRendered, NextPageLoading } from '../mediaList/mediaListBloc';
 import { MediaList, type ScrollDirection } from './mediaList';
 import { createResultsWorld, Gate, isShown, medias, type ResultsWorld, settle } from './testing';
 

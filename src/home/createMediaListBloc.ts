@@ -1,15 +1,15 @@
-import type { HttpPort } from '../../platform/ports';
-import type { HTTPClient } from '../../shell/http/httpClient';
-import { ServiceToken } from '../../shell/locator';
-import type { Logger } from '../../shell/logger';
-import { settings } from '../../shell/settings';
-import type { Preferences } from '../../storage/preferences';
-import { LazyVideoServiceClientFactory } from '../lazyVideoService';
-import type { MediaCacheManager } from '../mediaCacheManager';
-import { MediaListBloc } from '../mediaList/mediaListBloc';
-import { MediaListRepository } from '../mediaList/mediaListRepository';
-import { MediaListUseCase } from '../mediaList/mediaListUseCase';
-import type { VideoServiceClientFactory } from '../videoService/types';
+import type { HttpPort } from '../platform/ports';
+import { LazyVideoServiceClientFactory } from '../search/lazyVideoService';
+import type { MediaCacheManager } from '../search/mediaCacheManager';
+import { MediaListBloc } from '../search/mediaList/mediaListBloc';
+import { MediaListRepository } from '../search/mediaList/mediaListRepository';
+import { MediaListUseCase } from '../search/mediaList/mediaListUseCase';
+import type { VideoServiceClientFactory } from '../search/videoService/types';
+import type { HTTPClient } from '../shell/http/httpClient';
+import { ServiceToken } from '../shell/locator';
+import type { Logger } from '../shell/logger';
+import { settings } from '../shell/settings';
+import type { Preferences } from '../storage/preferences';
 
 export interface MediaListBlocDependencies {
   /** The platform's HTTP port, for the video-service client. */

@@ -20,17 +20,11 @@ import {
   useState,
 } from 'react';
 import { useTranslation } from 'react-i18next';
-import { PlaybackRow } from '../../playback/playbackRow';
 import {
   StopThumbnailVideo,
   ThumbnailVideoPlayerBloc,
 } from '../../playback/preview/thumbnailVideoPlayerBloc';
-import { locator } from '../../shell/locator';
-import { useBlocState } from '../../shell/state/hooks';
-import { primaryColor } from '../../shell/theme/appTheme';
-import { MySize } from '../../shell/theme/mySize';
-import { useMediaListBloc } from '../home/mediaListContext';
-import { Media } from '../media';
+import { Media } from '../../search/media';
 import {
   FetchNextPage,
   MediaListFailed,
@@ -43,10 +37,16 @@ import {
   NextPageLoading,
   RefreshMediaList,
   Release,
-} from '../mediaList/mediaListBloc';
+} from '../../search/mediaList/mediaListBloc';
+import { locator } from '../../shell/locator';
+import { useBlocState } from '../../shell/state/hooks';
+import { primaryColor } from '../../shell/theme/appTheme';
+import { MySize } from '../../shell/theme/mySize';
+import { useMediaListBloc } from '../mediaListContext';
 import { EndOfList, FailureView } from './failureView';
 import { LoadingView, ringThickness } from './loadingView';
 import { NotFoundView } from './notFoundView';
+import { PlaybackRow } from './playbackRow';
 import { UnreadMessage } from './unreadMessage';
 
 /** `'up'`: the content moves up, towards the end of the list; `'down'`: back towards its start. */

@@ -7,36 +7,33 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import crownImage from '../../../assets/images/crown.png';
-import { showQuitDialog } from '../../engagement/dialogs';
-import { Library } from '../../library/library';
-import { MediaItemActions } from '../../library/row/mediaItemActions';
-import { Platform } from '../../platform/ports';
-import {
-  StopThumbnailVideo,
-  ThumbnailVideoPlayerBloc,
-} from '../../playback/preview/thumbnailVideoPlayerBloc';
-import { AppProvider, badgeText } from '../../shell/appProvider';
-import { locator } from '../../shell/locator';
-import { Navigator, NavRoute, useNavigator } from '../../shell/navigation/navRoute';
-import { useNotifier } from '../../shell/state/hooks';
-import { plainButtonSx } from '../../shell/theme/appTheme';
-import { MySize } from '../../shell/theme/mySize';
-import { useService } from '../../shell/useService';
-import { Preferences } from '../../storage/preferences';
-import { UserType } from '../../storage/userType';
-import { Media } from '../media';
-import { FetchMediaList } from '../mediaList/mediaListBloc';
-import { MediaList } from '../results/mediaList';
-import { SearchBar } from '../searchBar/searchBar';
+import crownImage from '../../assets/images/crown.png';
+import { showQuitDialog } from '../engagement/dialogs';
+import { Library } from '../library/library';
+import { MediaItemActions } from '../library/row/mediaItemActions';
+import { Platform } from '../platform/ports';
+import { StopThumbnailVideo, ThumbnailVideoPlayerBloc } from '../playback/preview/thumbnailVideoPlayerBloc';
+import { Media } from '../search/media';
+import { FetchMediaList } from '../search/mediaList/mediaListBloc';
+import { AppProvider, badgeText } from '../shell/appProvider';
+import { locator } from '../shell/locator';
+import { Navigator, NavRoute, useNavigator } from '../shell/navigation/navRoute';
+import { useNotifier } from '../shell/state/hooks';
+import { plainButtonSx } from '../shell/theme/appTheme';
+import { MySize } from '../shell/theme/mySize';
+import { useService } from '../shell/useService';
+import { Preferences } from '../storage/preferences';
+import { UserType } from '../storage/userType';
 import { HomeCubit } from './homeCubit';
 import { useMediaListBloc } from './mediaListContext';
 import { PopupMenu } from './menu/popupMenu';
 import { quitOnBackAtRoot } from './quitOnBack';
+import { MediaList } from './results/mediaList';
+import { SearchBar } from './searchBar/searchBar';
 
 // A later screen: loaded when first opened, not with the home screen.
 const DownloadsPage = lazy(() =>
-  import('../../library/downloads/downloadsPage').then((module) => ({ default: module.DownloadsPage })),
+  import('../library/downloads/downloadsPage').then((module) => ({ default: module.DownloadsPage })),
 );
 
 function downloadsRoute(): NavRoute {

@@ -4,23 +4,23 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { BatteryOptimization } from '../../../engagement/dialogs/batteryOptimization';
-import { showCustomDialog } from '../../../engagement/dialogs/customDialog';
-import { OptimizationDialog } from '../../../engagement/dialogs/optimizationDialog';
-import { LoopsManager } from '../../../engagement/loops/loopsManager';
-import { Platform } from '../../../platform/ports';
-import { locator } from '../../../shell/locator';
-import { showMessage } from '../../../shell/messages/messageBar';
-import { NavRoute, useNavigator } from '../../../shell/navigation/navRoute';
-import { settings } from '../../../shell/settings';
-import { MySize } from '../../../shell/theme/mySize';
-import { reportUncaughtError } from '../../../shell/uncaught';
-import { Preferences } from '../../../storage/preferences';
+import { BatteryOptimization } from '../../engagement/dialogs/batteryOptimization';
+import { showCustomDialog } from '../../engagement/dialogs/customDialog';
+import { OptimizationDialog } from '../../engagement/dialogs/optimizationDialog';
+import { LoopsManager } from '../../engagement/loops/loopsManager';
+import { Platform } from '../../platform/ports';
+import { locator } from '../../shell/locator';
+import { showMessage } from '../../shell/messages/messageBar';
+import { NavRoute, useNavigator } from '../../shell/navigation/navRoute';
+import { settings } from '../../shell/settings';
+import { MySize } from '../../shell/theme/mySize';
+import { reportUncaughtError } from '../../shell/uncaught';
+import { Preferences } from '../../storage/preferences';
 import { isBatteryOptimized, menuItems, menuItemText, PopupMenuItemType } from './popupMenuItems';
 
 // A later screen: loaded when first opened, not with the home screen.
 const ContactPage = lazy(() =>
-  import('../../../engagement/contact/contactPage').then((module) => ({ default: module.ContactPage })),
+  import('../../engagement/contact/contactPage').then((module) => ({ default: module.ContactPage })),
 );
 
 export const emailSentMessageMs = 4000;

@@ -10,16 +10,16 @@ import {
   ThumbnailVideoPlayerBloc,
 } from '../../playback/preview/thumbnailVideoPlayerBloc';
 import { createPlaybackWorld } from '../../playback/testing';
+import { Media } from '../../search/media';
+import { MediaListBloc, type MediaListEvent } from '../../search/mediaList/mediaListBloc';
+import type { MediaListUseCase } from '../../search/mediaList/mediaListUseCase';
 import { sharedImageCache } from '../../shell/images/imageCache';
 import { LocalizorImpl } from '../../shell/localization/localizor';
 import { locator } from '../../shell/locator';
 import { MessageArea } from '../../shell/messages/messageBar';
 import { Preferences } from '../../storage/preferences';
 import { MemoryBox } from '../../storage/store/memoryBox';
-import { MediaListBlocContext } from '../home/mediaListContext';
-import { Media } from '../media';
-import { MediaListBloc, type MediaListEvent } from '../mediaList/mediaListBloc';
-import type { MediaListUseCase } from '../mediaList/mediaListUseCase';
+import { MediaListBlocContext } from '../mediaListContext';
 
 export function medias(prefix: string, count: number): Media[] {
   return Array.from(

@@ -15,6 +15,7 @@ import TextField from '@mui/material/TextField';
 import { type FormEvent, type KeyboardEvent, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ThumbnailVideoPlayerBloc } from '../../playback/preview/thumbnailVideoPlayerBloc';
+import { IntentProvider } from '../../search/intent/intentProvider';
 import { AppProvider } from '../../shell/appProvider';
 import { locator } from '../../shell/locator';
 import { Logger } from '../../shell/logger';
@@ -22,8 +23,7 @@ import { InternetConnectionStatus } from '../../shell/network/connectivityManage
 import { useBlocState } from '../../shell/state/hooks';
 import { AppTheme, primaryColor } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
-import { useMediaListBloc } from '../home/mediaListContext';
-import { IntentProvider } from '../intent/intentProvider';
+import { useMediaListBloc } from '../mediaListContext';
 import { SearchBarCubit } from './searchBarCubit';
 import { SearchController } from './searchController';
 

@@ -8,6 +8,11 @@ import {
   StopThumbnailVideo,
   ThumbnailVideoPlayerBloc,
 } from '../../playback/preview/thumbnailVideoPlayerBloc';
+import { IntentProvider } from '../../search/intent/intentProvider';
+import type { Media } from '../../search/media';
+import { FetchMediaList, MediaListBloc, MediaListLoading } from '../../search/mediaList/mediaListBloc';
+import type { MediaListUseCase } from '../../search/mediaList/mediaListUseCase';
+import { SuggestionRepository } from '../../search/suggestions/suggestionRepository';
 import { AppProvider } from '../../shell/appProvider';
 import { HTTPClient } from '../../shell/http/httpClient';
 import { HTTPClientImpl } from '../../shell/http/httpClientImpl';
@@ -18,12 +23,7 @@ import { InternetConnectionStatus } from '../../shell/network/connectivityManage
 import { applyRuntimeSettings } from '../../shell/settings';
 import { Preferences } from '../../storage/preferences';
 import { MemoryBox } from '../../storage/store/memoryBox';
-import { MediaListBlocContext } from '../home/mediaListContext';
-import { IntentProvider } from '../intent/intentProvider';
-import type { Media } from '../media';
-import { FetchMediaList, MediaListBloc, MediaListLoading } from '../mediaList/mediaListBloc';
-import type { MediaListUseCase } from '../mediaList/mediaListUseCase';
-import { SuggestionRepository } from '../suggestions/suggestionRepository';
+import { MediaListBlocContext } from '../mediaListContext';
 import { SearchBar } from './searchBar';
 
 /** Searches answer an empty list at once, unless a test holds the recent list back. */

@@ -1,10 +1,16 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { locator } from '../shell/locator';
-import { renderWithTexts } from './domTesting';
-import { stubMediaElements, tap } from './mediaElementStub';
+import { renderWithTexts } from '../../playback/domTesting';
+import { stubMediaElements, tap } from '../../playback/mediaElementStub';
+import {
+  audioStream,
+  createPlaybackWorld,
+  muxedStream,
+  type PlaybackWorld,
+  result,
+} from '../../playback/testing';
+import { locator } from '../../shell/locator';
 import { PlaybackRow } from './playbackRow';
-import { audioStream, createPlaybackWorld, muxedStream, type PlaybackWorld, result } from './testing';
 
 let world: PlaybackWorld;
 let unstub: () => void;

@@ -1,4 +1,4 @@
-import type { AppsPort, LifecyclePort } from '../../platform/ports';
+import type { AppsPort, LifecyclePort } from '../platform/ports';
 
 /**
  * Back at the home root (Android's back button with nothing left to close) asks the quit question; only a yes

@@ -1,8 +1,8 @@
+import { FetchMediaList, type MediaListBloc } from '../../search/mediaList/mediaListBloc';
+import { SuggestionRepository } from '../../search/suggestions/suggestionRepository';
 import { HTTPClient } from '../../shell/http/httpClient';
 import { locator } from '../../shell/locator';
 import { Preferences } from '../../storage/preferences';
-import { FetchMediaList, type MediaListBloc } from '../mediaList/mediaListBloc';
-import { SuggestionRepository } from '../suggestions/suggestionRepository';
 
 /** Turns what the search bar submits into searches and history entries, and answers its suggestion requests. */
 export class SearchController {

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { MediaListBloc } from '../mediaList/mediaListBloc';
+import type { MediaListBloc } from '../search/mediaList/mediaListBloc';
 
 /** The home screen root's results state machine, shared with everything below it. */
 export const MediaListBlocContext = createContext<MediaListBloc | null>(null);

@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Media } from '../../search/media';
 import { locator } from '../../shell/locator';
-import { Media } from '../media';
 import { MediaItem } from './mediaItem';
 import { createResultsWorld, type ResultsWorld, settle } from './testing';
 

@@ -1,9 +1,9 @@
 import VideocamRoundedIcon from '@mui/icons-material/VideocamRounded';
 import Box from '@mui/material/Box';
-import { CachedImage } from '../../shell/images/cachedImage';
-import { AppTheme } from '../../shell/theme/appTheme';
-import { MySize } from '../../shell/theme/mySize';
-import type { Media } from '../media';
+import { CachedImage } from '../shell/images/cachedImage';
+import { AppTheme } from '../shell/theme/appTheme';
+import { MySize } from '../shell/theme/mySize';
+import type { Media } from './media';
 
 // Dark enough for white marks on the palest thumbnail (white text on it has a contrast of about 9:1), with a thin
 // light edge so the mark still reads on a dark one.

@@ -1,5 +1,5 @@
-import type { BatteryOptimization } from '../../../engagement/dialogs/batteryOptimization';
-import type { DeviceInfoPort } from '../../../platform/ports';
+import type { BatteryOptimization } from '../../engagement/dialogs/batteryOptimization';
+import type { DeviceInfoPort } from '../../platform/ports';
 
 /** The overflow menu's entries, in menu order. */
 export enum PopupMenuItemType {

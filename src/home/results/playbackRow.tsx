@@ -1,10 +1,10 @@
 import { type ReactNode, useMemo } from 'react';
-import type { Media } from '../search/media';
-import { MediaItem } from '../search/results/mediaItem';
-import type { MP3Provider } from './mp3Provider';
-import { MediaItemThumbnail } from './preview/mediaItemThumbnail';
-import type { ThumbnailVideoPlayerBloc } from './preview/thumbnailVideoPlayerBloc';
-import { useRowBackground } from './rowHighlight';
+import type { MP3Provider } from '../../playback/mp3Provider';
+import { MediaItemThumbnail } from '../../playback/preview/mediaItemThumbnail';
+import type { ThumbnailVideoPlayerBloc } from '../../playback/preview/thumbnailVideoPlayerBloc';
+import { useRowBackground } from '../../playback/rowHighlight';
+import type { Media } from '../../search/media';
+import { MediaItem } from './mediaItem';
 
 export interface PlaybackRowProps {
   media: Media;

@@ -1,7 +1,7 @@
-import type { Logger } from '../../shell/logger';
-import type { ConnectivityManager } from '../../shell/network/connectivityManager';
-import { Cubit } from '../../shell/state/bloc';
-import type { Preferences } from '../../storage/preferences';
+import type { Logger } from '../shell/logger';
+import type { ConnectivityManager } from '../shell/network/connectivityManager';
+import { Cubit } from '../shell/state/bloc';
+import type { Preferences } from '../storage/preferences';
 
 export abstract class HomeState {}
 export class HomeInitial extends HomeState {}

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Preferences } from '../../storage/preferences';
-import { MemoryBox } from '../../storage/store/memoryBox';
-import { UserType } from '../../storage/userType';
 import {
   FetchMediaList,
   type MediaListBloc,
   MediaListInitial,
   MediaListLoaded,
-} from '../mediaList/mediaListBloc';
+} from '../search/mediaList/mediaListBloc';
+import { Preferences } from '../storage/preferences';
+import { MemoryBox } from '../storage/store/memoryBox';
+import { UserType } from '../storage/userType';
 import { ConnectivityChanged, type HomeCubit, HomeInitial, HomeReady } from './homeCubit';
 import { HomeRootController } from './homeRootController';
 

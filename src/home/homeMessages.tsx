@@ -2,8 +2,8 @@ import DownloadIcon from '@mui/icons-material/Download';
 import Box from '@mui/material/Box';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { type MessageHandle, showMessage } from '../../shell/messages/messageBar';
-import { AppColors, plainButtonSx } from '../../shell/theme/appTheme';
+import { type MessageHandle, showMessage } from '../shell/messages/messageBar';
+import { AppColors, plainButtonSx } from '../shell/theme/appTheme';
 import { ConnectivityChanged, type HomeCubit, offlineMessageMs, reconnectedMessageMs } from './homeCubit';
 
 export function ReconnectedMessage() {

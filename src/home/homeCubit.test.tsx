@@ -1,9 +1,9 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeAllMessages, MessageArea } from '../../shell/messages/messageBar';
-import type { ConnectivityManager } from '../../shell/network/connectivityManager';
-import { Preferences } from '../../storage/preferences';
-import { MemoryBox } from '../../storage/store/memoryBox';
+import { closeAllMessages, MessageArea } from '../shell/messages/messageBar';
+import type { ConnectivityManager } from '../shell/network/connectivityManager';
+import { Preferences } from '../storage/preferences';
+import { MemoryBox } from '../storage/store/memoryBox';
 import {
   type ConnectivityChanged,
   HomeCubit,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../platform/ports/testing';
+import { createFakePlatform } from '../platform/ports/testing';
 import { quitOnBackAtRoot } from './quitOnBack';
 
 describe('Back at the home root', () => {

@@ -1,7 +1,7 @@
-import type { Logger } from '../../shell/logger';
-import type { Preferences } from '../../storage/preferences';
-import { UserType } from '../../storage/userType';
-import { FetchMediaList, type MediaListBloc, MediaListInitial } from '../mediaList/mediaListBloc';
+import { FetchMediaList, type MediaListBloc, MediaListInitial } from '../search/mediaList/mediaListBloc';
+import type { Logger } from '../shell/logger';
+import type { Preferences } from '../storage/preferences';
+import { UserType } from '../storage/userType';
 import { ConnectivityChanged, type HomeCubit, HomeInitial, type HomeState } from './homeCubit';
 
 /** The start dialogs the home screen opens on its first frame. */
