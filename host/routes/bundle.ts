@@ -21,9 +21,12 @@ const contentTypes: Record<string, string> = {
   '.m4a': 'audio/mp4',
 };
 
-/** The page may talk to its own host only; everything outside goes through the proxy. */
+/**
+ * The page may talk to its own host only; everything outside goes through the proxy. No page may frame it
+ * (a foreign page could overlay it to steer the user's taps).
+ */
 const pagePolicy =
-  "default-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; style-src 'self' 'unsafe-inline'; connect-src 'self' ws://127.0.0.1:* ws://localhost:*; frame-src 'self' blob:; worker-src 'self' blob:";
+  "default-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; style-src 'self' 'unsafe-inline'; connect-src 'self' ws://127.0.0.1:* ws://localhost:*; frame-src 'self' blob:; worker-src 'self' blob:; frame-ancestors 'none'";
 
 export function bundleRoute(bundleDirectory: string): Route {
   return async (req, res, url) => {

@@ -1,105 +1,37 @@
 /**
  * The document of the sandboxed frame that runs the video service's downloaded player code, with the policy
  * it is served under. The app inlines it (srcdoc) or, where the page has a policy of its own, the desktop host
- * serves it at an address of its own; both sides read it from here. No imports: the host may load this file.
+ * serves it at an address of its own; both build it here from the same two plain scripts beside this file,
+ * `scriptFrame/frame.js` and `scriptFrame/worker.js`, read as text (the bundle imports them `?raw`, the host
+ * reads the files): no source is taken from compiled functions, so it is the same however the code is loaded.
+ * No imports: the host loads this file.
  */
 
-/** Globals removed in the worker before any downloaded code runs: every road out and every store. */
-const blockedGlobals = [
-  'fetch',
-  'XMLHttpRequest',
-  'WebSocket',
-  'WebSocketStream',
-  'WebTransport',
-  'EventSource',
-  'importScripts',
-  'indexedDB',
-  'caches',
-  'cookieStore',
-  'BroadcastChannel',
-  'Worker',
-  'SharedWorker',
-  'navigator',
-  'RTCPeerConnection',
-  'RTCDataChannel',
-];
-
-/**
- * The worker's whole program. It is written as a function only to be turned into source text
- * (`workerMain.toString()`), so it must not refer to anything outside itself.
- */
-function workerMain(scope: typeof globalThis, blocked: string[]): void {
-  for (const name of blocked) {
-    // Interfaces live on the prototype chain of the global scope, not only on the scope itself.
-    for (let target: object | null = scope; target; target = Object.getPrototypeOf(target)) {
-      if (!Object.hasOwn(target, name)) continue;
-      try {
-        delete (target as Record<string, unknown>)[name];
-      } catch {}
-      if (Object.hasOwn(target, name)) {
-        try {
-          Object.defineProperty(target, name, { value: undefined, writable: false, configurable: false });
-        } catch {}
-      }
-    }
-  }
-  const post = scope.postMessage.bind(scope) as (message: unknown) => void;
-  scope.addEventListener('message', (event: Event) => {
-    const message = (event as MessageEvent).data as {
-      id: number;
-      code: string;
-      env: Record<string, unknown>;
-    };
-    Promise.resolve()
-      .then(() => (new Function('env', message.code) as (env: unknown) => unknown)(message.env))
-      .then((value) => JSON.stringify(value ?? null))
-      .then(
-        (json) => post({ id: message.id, ok: true, json }),
-        (error: unknown) =>
-          post({ id: message.id, ok: false, error: String((error as Error)?.message ?? error) }),
-      );
-  });
+/** The frame's and its worker's programs, as source text. */
+export interface SandboxFrameScripts {
+  frame: string;
+  worker: string;
 }
 
-/**
- * The frame's program: starts the worker, relays requests from the app to it and answers back, and
- * restarts the worker when the app asks (after a timeout). Turned into source text like {@link workerMain}.
- */
-function frameMain(scope: Window, workerSource: string): void {
-  let worker: Worker | null = null;
-  const start = () => {
-    const address = URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' }));
-    worker = new Worker(address);
-    URL.revokeObjectURL(address);
-    worker.onmessage = (event) => scope.parent.postMessage({ type: 'result', ...event.data }, '*');
-  };
-  scope.addEventListener('message', (event) => {
-    if (event.source !== scope.parent) return;
-    const message = event.data as { type: string; id?: number };
-    if (message.type === 'reset') {
-      worker?.terminate();
-      start();
-    } else if (message.type === 'evaluate') {
-      worker?.postMessage(message);
-    }
-  });
-  try {
-    start();
-    scope.parent.postMessage({ type: 'ready' }, '*');
-  } catch (error) {
-    scope.parent.postMessage({ type: 'failed', error: String(error) }, '*');
-  }
-}
+/** The paths of the two scripts from the project's root. */
+export const sandboxFrameScriptPaths = {
+  frame: 'src/platform/ports/scriptFrame/frame.js',
+  worker: 'src/platform/ports/scriptFrame/worker.js',
+} as const;
 
-/** The frame's document: its own policy forbids every connection, so neither it nor its worker can reach out. */
+/** The frame's own policy (also in the document): no connection out; inline script, eval and blob workers. */
 export const sandboxFramePolicy =
   "default-src 'none'; script-src 'unsafe-inline' 'unsafe-eval' blob:; worker-src blob:";
 
-export function sandboxFrameDocument(): string {
-  const workerSource = `(${workerMain.toString()})(self, ${JSON.stringify(blockedGlobals)});`;
-  const frameSource = `(${frameMain.toString()})(window, ${JSON.stringify(workerSource)});`;
-  const policy = sandboxFramePolicy;
-  // "</" would end the inline script early.
-  const inline = frameSource.replaceAll('</', '<\\/');
-  return `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${policy}"></head><body><script>${inline}</script></body></html>`;
+/**
+ * What the host adds as a header, where a document's own policy cannot: the document is sandboxed (an
+ * opaque origin, whoever frames it and however) and only the app's own pages may frame it.
+ */
+export const servedSandboxFramePolicy = `${sandboxFramePolicy}; sandbox allow-scripts; frame-ancestors 'self'`;
+
+export function sandboxFrameDocument(scripts: SandboxFrameScripts): string {
+  // "</" would end the inline script early; "<" never appears as such inside the JSON.
+  const frame = scripts.frame.replaceAll('</', '<\\/');
+  const worker = JSON.stringify(scripts.worker).replaceAll('<', '\\u003c');
+  return `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${sandboxFramePolicy}"></head><body><script type="application/json" id="worker-source">${worker}</script><script>${frame}</script></body></html>`;
 }

@@ -6,8 +6,8 @@
  */
 
 import { sandboxFrameDocument } from '../../platform/ports/scriptFrame';
-
-export { sandboxFrameDocument, sandboxFramePolicy } from '../../platform/ports/scriptFrame';
+import frameScript from '../../platform/ports/scriptFrame/frame.js?raw';
+import workerScript from '../../platform/ports/scriptFrame/worker.js?raw';
 
 /** Values handed to evaluated code. */
 export type ScriptValue = string | number | boolean | null | undefined;
@@ -106,7 +106,7 @@ export class FrameScriptEvaluator implements ScriptEvaluator {
     });
     view.addEventListener('message', this.#onMessage);
     if (this.#frameUrl) frame.src = this.#frameUrl;
-    else frame.srcdoc = sandboxFrameDocument();
+    else frame.srcdoc = sandboxFrameDocument({ frame: frameScript, worker: workerScript });
     (this.#document.body ?? this.#document.documentElement).appendChild(frame);
     return this.#ready;
   }
