@@ -15,7 +15,7 @@ import { evaluatorFrameRoute } from './routes/evaluatorFrame';
 import { PageSessions } from './routes/pageSession';
 import { proxyRoute } from './routes/proxy';
 import { rpcRoute } from './routes/rpc';
-import { shareRoute } from './routes/share';
+import { pushOpenedRoute, shareRoute } from './routes/share';
 import { HostError, isAllowedHost, isAllowedOrigin, makeSecret, PathGuard } from './security';
 
 export interface RunningHost {
@@ -81,6 +81,11 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
       secret,
       (p) => p === '/share',
       shareRoute((event) => pages.push(event)),
+    ),
+    withSecret(
+      secret,
+      (p) => p === '/push-opened',
+      pushOpenedRoute((event) => pages.push(event)),
     ),
     withSession(secret, session, (p) => p === '/proxy', proxyRoute(outbound)),
     withSession(secret, session, (p) => p.startsWith('/rpc/'), rpcRoute(services.handlers)),

@@ -35,7 +35,7 @@ beforeAll(async () => {
 
 afterAll(() => testHost.close());
 
-/** A page connected to the host's event socket, collecting the intents pushed to it. */
+/** A page connected to the host's event socket, collecting the intents and opened notifications pushed to it. */
 async function connectPage(): Promise<{
   intents: HostEvent[];
   next(): Promise<HostEvent>;
@@ -50,7 +50,7 @@ async function connectPage(): Promise<{
     socket.on('message', (data) => {
       const event = JSON.parse(String(data)) as HostEvent;
       if (event.type === 'welcome') resolve();
-      if (event.type !== 'intent') return;
+      if (event.type !== 'intent' && event.type !== 'pushOpened') return;
       const waiter = waiting.shift();
       if (waiter) waiter(event);
       else intents.push(event);
@@ -70,8 +70,8 @@ async function connectPage(): Promise<{
   };
 }
 
-async function postShare(body: string, secret: string | null = host.secret) {
-  const response = await fetch(`${host.url}/share`, {
+async function postShare(body: string, secret: string | null = host.secret, route = '/share') {
+  const response = await fetch(`${host.url}${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(secret === null ? {} : { [SECRET_HEADER]: secret }) },
     body,
@@ -130,6 +130,45 @@ describe('POST /share delivers shared text to the running page', () => {
   it('refuses GET', async () => {
     const response = await fetch(`${host.url}/share`, { headers: { [SECRET_HEADER]: host.secret } });
     expect(response.status).toBe(405);
+  });
+});
+
+describe('POST /push-opened', () => {
+  let page: Awaited<ReturnType<typeof connectPage>> | null = null;
+  const postOpened = (body: string, secret: string | null = host.secret) =>
+    postShare(body, secret, '/push-opened');
+
+  afterEach(async () => {
+    await page?.close();
+    page = null;
+  });
+
+  it.each([
+    ['its data', '{"data":{"interaction_type":"rate_app"}}', { interaction_type: 'rate_app' }],
+    ['no data', '{"data":null}', null],
+    ['data left out', '{}', null],
+  ])('hands the page a notification opened with %s', async (_name, body, data) => {
+    page = await connectPage();
+    const delivered = page.next();
+    expect((await postOpened(body)).status).toBe(200);
+    expect(await delivered).toEqual({ type: 'pushOpened', data });
+  });
+
+  it.each<[string, string, string | null, number]>([
+    ['no secret', '{"data":null}', null, 401],
+    ['a body that is not JSON', 'data', 'right', 400],
+    ['a list as data', '{"data":[1]}', 'right', 400],
+    ['text as data', '{"data":"rate_app"}', 'right', 400],
+  ])('refuses a notification with %s and delivers nothing', async (_name, body, secret, status) => {
+    page = await connectPage();
+    expect((await postOpened(body, secret && host.secret)).status).toBe(status);
+    const first = page.next();
+    await postOpened('{"data":{"n":1}}');
+    expect(await first).toEqual({ type: 'pushOpened', data: { n: 1 } });
+  });
+
+  it('answers 409 when no page is connected', async () => {
+    expect((await postOpened('{"data":null}')).status).toBe(409);
   });
 });
 

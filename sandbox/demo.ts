@@ -1,41 +1,56 @@
 /**
  * The demo: the app against the sandbox, with its data and media folders in .demo-data/ (never the user's
  * own music or video folders). Prints the address to open.
+ *
+ * `--no-host` starts the sandbox alone, as the end-to-end tests run it (they start each host as `npm start`
+ * does): it prints one line, `Sandbox ready: {…}`, with the stand-ins' settings and the address and secret
+ * of its control calls (remote.ts), and serves until stopped.
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { projectRoot, readHostConfig } from '../host/config';
-import { startHost } from '../host/server';
 import { defaultControlPort } from './controlPage';
+import { hostEnvFor } from './hostEnv';
+import { type ReadyLine, readyLinePrefix } from './remote';
+import { startRemoteControl } from './remoteCalls';
 import { startSandbox } from './world';
-
-const base = path.resolve(process.env.NELVIA_DEMO_DIR ?? path.join(projectRoot, '.demo-data'));
-const folders = {
-  NELVIA_DATA_DIR: path.join(base, 'data'),
-  NELVIA_MUSIC_DIR: path.join(base, 'Music'),
-  NELVIA_MOVIES_DIR: path.join(base, 'Movies'),
-};
-for (const folder of Object.values(folders)) mkdirSync(folder, { recursive: true });
 
 const sandbox = await startSandbox({
   controlPort: Number(process.env.NELVIA_SANDBOX_CONTROL_PORT ?? defaultControlPort),
 });
-const host = await startHost(
-  readHostConfig({
-    ...process.env,
-    ...sandbox.env,
-    ...folders,
-    NELVIA_PORT: process.env.NELVIA_PORT ?? '8765',
-    NELVIA_OPEN_COMMAND: process.env.NELVIA_OPEN_COMMAND ?? 'none',
-  }),
-);
-console.log(`Nelvia demo (sandbox) is running. Open ${host.appUrl}`);
-console.log(`Demo folders: ${base}`);
-console.log(`Sandbox switches: ${sandbox.controlUrl} (or npx tsx sandbox/switch.ts)`);
-console.log(`Mails sent from the contact form: ${sandbox.smtp.controlUrl}`);
 
+let closeFront: () => Promise<void>;
+if (process.argv.includes('--no-host')) {
+  const remote = await startRemoteControl(sandbox);
+  closeFront = remote.close;
+  const ready: ReadyLine = { env: sandbox.env, controlUrl: sandbox.controlUrl, remote: remote.address };
+  console.log(`${readyLinePrefix}${JSON.stringify(ready)}`);
+} else {
+  const { projectRoot, readHostConfig } = await import('../host/config');
+  const { startHost } = await import('../host/server');
+  const base = path.resolve(process.env.NELVIA_DEMO_DIR ?? path.join(projectRoot, '.demo-data'));
+  const env = hostEnvFor(sandbox.env, base);
+  for (const folder of [env.NELVIA_DATA_DIR, env.NELVIA_MUSIC_DIR, env.NELVIA_MOVIES_DIR])
+    mkdirSync(folder ?? base, { recursive: true });
+  const host = await startHost(
+    readHostConfig({
+      ...process.env,
+      ...env,
+      NELVIA_PORT: process.env.NELVIA_PORT ?? '8765',
+      NELVIA_OPEN_COMMAND: process.env.NELVIA_OPEN_COMMAND ?? env.NELVIA_OPEN_COMMAND,
+    }),
+  );
+  closeFront = host.close;
+  console.log(`Nelvia demo (sandbox) is running. Open ${host.appUrl}`);
+  console.log(`Demo folders: ${base}`);
+  console.log(`Sandbox switches: ${sandbox.controlUrl} (or npx tsx sandbox/switch.ts)`);
+  console.log(`Mails sent from the contact form: ${sandbox.smtp.controlUrl}`);
+}
+
+let stopping = false;
 const stop = async () => {
-  await host.close();
+  if (stopping) return;
+  stopping = true;
+  await closeFront();
   await sandbox.close();
   process.exit(0);
 };

@@ -2,13 +2,13 @@
 import { expect, snapshot, test } from './fixtures';
 
 test('the closed page reloads into the app', async ({ page, app, sandbox }) => {
-  sandbox.config.control.serveForcedUpdate('com.example.successor');
+  await sandbox.config.apply({ forcedUpdate: { redirect: 'com.example.successor' } });
   await page.goto(app.url);
   const closed = page.getByTestId('app-closed');
   await expect(closed).toContainText('Nelvia has closed.');
   await snapshot(page, 'boot-closed');
 
-  sandbox.config.control.reset();
+  await sandbox.config.apply({ reset: true });
   await closed.getByTestId('boot-reload').tap();
   await expect(page.getByTestId('media-item').first()).toBeVisible();
 });

@@ -6,7 +6,7 @@ test.describe('remote configuration at start', () => {
     app,
     sandbox,
   }) => {
-    sandbox.config.control.serveForcedUpdate('0');
+    await sandbox.config.apply({ forcedUpdate: { redirect: '0' } });
     await page.goto(app.url);
     await expect(page.getByTestId('update-page')).toBeVisible();
     await expect(page.getByTestId('update-button')).toBeVisible();
@@ -28,7 +28,7 @@ test.describe('remote configuration at start', () => {
     test.use({ hostEnv: { NELVIA_INSTALLED_APPS: 'com.example.successor' } });
 
     test('the target is launched and the app ends', async ({ page, app, sandbox }) => {
-      sandbox.config.control.serveForcedUpdate('com.example.successor');
+      await sandbox.config.apply({ forcedUpdate: { redirect: 'com.example.successor' } });
       await page.goto(app.url);
       await expect(page.getByTestId('app-closed')).toBeVisible();
       const events = await app.hostEvents();
@@ -42,7 +42,7 @@ test.describe('remote configuration at start', () => {
     app,
     sandbox,
   }) => {
-    sandbox.config.control.serveForcedUpdate('com.example.successor');
+    await sandbox.config.apply({ forcedUpdate: { redirect: 'com.example.successor' } });
     await page.goto(app.url);
     await expect(page.getByTestId('app-closed')).toBeVisible();
     const events = await app.hostEvents();
@@ -63,8 +63,8 @@ test.describe('remote configuration at start', () => {
     app,
     sandbox,
   }) => {
-    sandbox.config.control.setFault('malformed');
-    sandbox.geo.control.setFault('error');
+    await sandbox.config.apply({ fault: 'malformed' });
+    await sandbox.geo.apply({ fault: 'error' });
     await page.goto(app.url);
     await expect(page.getByTestId('home')).toBeVisible();
   });

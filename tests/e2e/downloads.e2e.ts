@@ -33,10 +33,12 @@ test('save as audio and as video, cancel one, find them in the downloads screen,
   sandbox,
 }) => {
   // Slow enough per connection that the percent shows on the button; the cancelled one slower still.
-  sandbox.videoService.faults.streams = [
-    { videoId: videoId(0), bytesPerSecond: 5000 },
-    { videoId: videoId(1), bytesPerSecond: 1000 },
-  ];
+  await sandbox.videoService.apply({
+    streams: [
+      { videoId: videoId(0), bytesPerSecond: 5000 },
+      { videoId: videoId(1), bytesPerSecond: 1000 },
+    ],
+  });
   await openHome(page, app);
   const first = await row(page, 0);
   const second = await row(page, 1);
@@ -147,10 +149,12 @@ test.describe('in a 1440×900 window by mouse', () => {
     sandbox,
   }) => {
     // The first two are held slow; the third would be quick if it ran.
-    sandbox.videoService.faults.streams = [
-      { videoId: videoId(0), bytesPerSecond: 3000 },
-      { videoId: videoId(1), bytesPerSecond: 6000 },
-    ];
+    await sandbox.videoService.apply({
+      streams: [
+        { videoId: videoId(0), bytesPerSecond: 3000 },
+        { videoId: videoId(1), bytesPerSecond: 6000 },
+      ],
+    });
     await openHome(page, app);
     const rows = [await row(page, 0), await row(page, 1), await row(page, 2)];
     const buttons = rows.map((r) => saveButton(page, r.token, 'mp3'));
@@ -178,7 +182,9 @@ test.describe('in a 1440×900 window by mouse', () => {
     await expect(buttons[2]!).toHaveAttribute('data-look', 'ready');
     await expect(buttons[0]!).toHaveAttribute('data-look', 'ready');
     await dismissRateDialog(page, 'click');
-    const streamRequests = sandbox.videoService.requests.filter((r) => r.url.startsWith('/videoplayback'));
+    const streamRequests = (await sandbox.videoService.requests()).filter((r) =>
+      r.url.startsWith('/videoplayback'),
+    );
     expect(streamRequests.map((r) => new URLSearchParams(r.url.split('?')[1]).get('v'))).toEqual([
       videoId(0),
       videoId(1),
@@ -186,7 +192,7 @@ test.describe('in a 1440×900 window by mouse', () => {
     ]);
 
     // A download cancelled from the downloads screen leaves it, and leaves nothing on disk.
-    sandbox.videoService.faults.streams = [{ videoId: videoId(3), bytesPerSecond: 1000 }];
+    await sandbox.videoService.apply({ streams: [{ videoId: videoId(3), bytesPerSecond: 1000 }] });
     const fourth = await row(page, 3);
     await press(saveButton(page, fourth.token, 'mp3'), 'click');
     await expect(saveButton(page, fourth.token, 'mp3')).toHaveAttribute('data-look', 'downloading');

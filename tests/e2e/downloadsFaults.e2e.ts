@@ -114,9 +114,11 @@ test.describe('saving under faults', () => {
     test(`${fault.name}: ${fault.outcome}`, async ({ page, app, sandbox }) => {
       await openHome(page, app);
       const saved = { ...(await row(page, 0)), kind: fault.kind };
-      Object.assign(sandbox.videoService.faults, fault.faults ?? {});
+      await sandbox.videoService.apply(fault.faults ?? {});
       await fault.prepare?.(app);
-      const manifestsBefore = sandbox.videoService.requests.filter((r) => r.url.includes('/player')).length;
+      const manifestCount = async () =>
+        (await sandbox.videoService.requests()).filter((r) => r.url.includes('/player')).length;
+      const manifestsBefore = await manifestCount();
 
       const button = saveButton(page, saved.token, saved.kind);
       await button.tap();
@@ -132,8 +134,7 @@ test.describe('saving under faults', () => {
       expect(await readFile(file)).toEqual(await readFile(path.join(mediaFolder, streamOf[saved.kind].file)));
       expect(await partFiles(app)).toEqual([]);
       if (fault.faults?.streams?.some((rule) => rule.forbidden)) {
-        const manifests = sandbox.videoService.requests.filter((r) => r.url.includes('/player')).length;
-        expect(manifests - manifestsBefore).toBeGreaterThanOrEqual(2);
+        expect((await manifestCount()) - manifestsBefore).toBeGreaterThanOrEqual(2);
       }
       await openDownloads(page, 'tap');
       if (saved.kind === 'mp4') await page.getByRole('tab', { name: 'Video' }).tap();
@@ -169,7 +170,7 @@ const interruptions: { name: string; interrupt: (page: Page, app: AppUnderTest) 
 for (const { name, interrupt } of interruptions) {
   test(`${name}: no file, no temporary, no running record`, async ({ page, app, sandbox }) => {
     // Slow enough that the whole stream would take half a minute.
-    sandbox.videoService.faults.streams = [{ videoId: video, itag: 140, bytesPerSecond: 500 }];
+    await sandbox.videoService.apply({ streams: [{ videoId: video, itag: 140, bytesPerSecond: 500 }] });
     await openHome(page, app);
     const saved = { ...(await row(page, 0)), kind: 'mp3' as const };
     await saveButton(page, saved.token, 'mp3').tap();
@@ -185,7 +186,7 @@ for (const { name, interrupt } of interruptions) {
     expect(await mediaFiles(app)).toEqual([]);
 
     // And it saves once asked again.
-    sandbox.videoService.faults.streams = [];
+    await sandbox.videoService.apply({ streams: [] });
     await saveButton(again, saved.token, 'mp3').tap();
     await expect(saveButton(again, saved.token, 'mp3')).toHaveAttribute('data-look', 'ready');
   });

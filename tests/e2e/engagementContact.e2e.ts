@@ -53,12 +53,11 @@ test('the report reaches the maker byte for byte, with the echoed address and th
   app,
   sandbox,
 }) => {
-  sandbox.ipEcho.control.apply({ address: '203.0.113.7' });
-  sandbox.geo.control.apply({ countryCode: 'DE' });
+  await sandbox.ipEcho.apply({ address: '203.0.113.7' });
+  await sandbox.geo.apply({ countryCode: 'DE' });
   await openContactForm(page, app.url, typed);
-  const arrived = sandbox.smtp.nextMail();
   await send(page);
-  const mail = await arrived;
+  const mail = await sandbox.smtp.mail(0);
 
   await expect(page.getByTestId('email-sent')).toHaveText('Your message has been sent. Thank you!');
   await expect(page.getByLabel('Your name')).toHaveCount(0);
@@ -71,7 +70,7 @@ test('the report reaches the maker byte for byte, with the echoed address and th
     ...(await runFacts({
       app,
       dataFolder: app.folders.data,
-      configDocument: sandbox.config.control.state.document,
+      configDocument: (await sandbox.config.state()).document,
       ip: '203.0.113.7',
       countryCode: 'DE',
       localeName: 'en_US',
@@ -84,11 +83,10 @@ test('the report reaches the maker byte for byte, with the echoed address and th
   // A real user id and launch date, not the fallbacks.
   expect(mail.subject).toMatch(/^Nelvia - Problem - [1-9]\d*$/);
   expect(mail.text).toContain('\nUygulama Açma Sayısı: 1\n');
-  expect(mail).toMatchObject({ from: sandbox.smtp.username, to: [recipient], secure: true });
-  expect(sandbox.smtp.auth).toEqual([
-    { username: sandbox.smtp.username, passwordSent: true, secure: true, accepted: true },
-  ]);
-  expect(sandbox.ipEcho.control.requests).toHaveLength(1);
+  const { username } = await sandbox.smtp.account();
+  expect(mail).toMatchObject({ from: username, to: [recipient], secure: true });
+  expect(await sandbox.smtp.auth()).toEqual([{ username, passwordSent: true, secure: true, accepted: true }]);
+  expect(await sandbox.ipEcho.requests()).toHaveLength(1);
 });
 
 test('without the IP echo and the country look-up the report says 0.0.0.0 - TR and still goes out', async ({
@@ -97,12 +95,11 @@ test('without the IP echo and the country look-up the report says 0.0.0.0 - TR a
   sandbox,
 }) => {
   await openHome(page, app.url);
-  sandbox.ipEcho.control.apply({ fault: 'error' });
-  sandbox.geo.control.apply({ fault: 'error' });
+  await sandbox.ipEcho.apply({ fault: 'error' });
+  await sandbox.geo.apply({ fault: 'error' });
   await fillContactForm(page, typed);
-  const arrived = sandbox.smtp.nextMail();
   await send(page);
-  expect((await arrived).text).toContain('\nIP: 0.0.0.0 - TR\n');
+  expect((await sandbox.smtp.mail(0)).text).toContain('\nIP: 0.0.0.0 - TR\n');
   await expect(page.getByTestId('email-sent')).toBeVisible();
 });
 
@@ -117,10 +114,9 @@ test('the address is checked and sent as typed: a space in front is refused, tex
   expect(await page.getByLabel('E-mail address').inputValue()).toBe(' ayse@example.com');
 
   await page.getByLabel('E-mail address').fill('ayse@example.com (work) ');
-  const arrived = sandbox.smtp.nextMail();
   await page.getByTestId('contact-send').tap();
-  expect((await arrived).text).toContain('\nEmail: ayse@example.com (work) \n');
-  expect(sandbox.smtp.mails).toHaveLength(1);
+  expect((await sandbox.smtp.mail(0)).text).toContain('\nEmail: ayse@example.com (work) \n');
+  expect(await sandbox.smtp.mails()).toHaveLength(1);
 });
 
 test('two quick taps on send make two mails, and the form closes once onto the home screen', async ({
@@ -132,11 +128,11 @@ test('two quick taps on send make two mails, and the form closes once onto the h
   const send = page.getByTestId('contact-send');
   await send.tap();
   await send.tap();
-  await expect.poll(() => sandbox.smtp.mails.length).toBe(2);
+  await expect.poll(async () => (await sandbox.smtp.mails()).length).toBe(2);
   await expect(page.getByTestId('email-sent')).toHaveCount(1);
   await expect(page.getByTestId('media-item').first()).toBeVisible();
   await expect(page.getByTestId('popup-menu')).toBeVisible();
-  expect(new Set(sandbox.smtp.mails.map((m) => m.text)).size).toBe(1);
+  expect(new Set((await sandbox.smtp.mails()).map((m) => m.text)).size).toBe(1);
 });
 
 const ways: [string, (page: Page) => Promise<void>][] = [
@@ -154,7 +150,7 @@ for (const [way, close] of ways) {
     await expect(page.getByLabel('Your name')).toHaveCount(0);
     await expect(page.getByTestId('media-item').first()).toBeVisible();
     await expect(page.getByTestId('email-sent')).toHaveCount(0);
-    expect(sandbox.smtp.mails).toEqual([]);
+    expect(await sandbox.smtp.mails()).toEqual([]);
     // The menu still works after the page went.
     await fillContactForm(page, typed);
     await expect(page.getByLabel('Your name')).toHaveValue(typed.name);
@@ -174,8 +170,8 @@ for (const variant of ['untrusted', 'none'] as const) {
           await send(page);
           await expectFailureKeepingInput(page);
           await snapshot(page, `contact-failed-${variant}`);
-          expect(mailServer.auth).toEqual([]);
-          expect(mailServer.mails).toEqual([]);
+          expect(await mailServer.auth()).toEqual([]);
+          expect(await mailServer.mails()).toEqual([]);
         },
       );
     },
@@ -191,7 +187,7 @@ mailVariantTest.describe('a mail server that has gone away', () => {
     await fillContactForm(page, typed);
     await send(page);
     await expect(page.getByTestId('email-sent')).toBeVisible();
-    expect(mailServer.mails).toHaveLength(1);
+    expect(await mailServer.mails()).toHaveLength(1);
 
     await mailServer.stop();
     await fillContactForm(page, typed);
@@ -206,14 +202,14 @@ mailVariantTest.describe('a mail server that has gone away', () => {
     'with the whole network gone as well, the form shows the failure and keeps the text',
     async ({ page, app, sandbox, mailServer }) => {
       await openHome(page, app.url);
-      sandbox.dns.control.online = false;
-      sandbox.ipEcho.control.apply({ fault: 'error' });
-      sandbox.geo.control.apply({ fault: 'error' });
+      await sandbox.dns.apply({ online: false });
+      await sandbox.ipEcho.apply({ fault: 'error' });
+      await sandbox.geo.apply({ fault: 'error' });
       await mailServer.stop();
       await fillContactForm(page, typed);
       await send(page);
       await expectFailureKeepingInput(page);
-      expect(mailServer.auth).toEqual([]);
+      expect(await mailServer.auth()).toEqual([]);
     },
   );
 });

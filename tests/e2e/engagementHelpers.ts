@@ -5,7 +5,7 @@
 import { appendFile, mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import { type SandboxSmtpServer, type SmtpTlsVariant, startSmtpServer } from '../../sandbox/smtp';
+import type { AuthAttempt, ReceivedMail, SmtpTlsVariant } from '../../sandbox/smtp';
 import type { ContactReportFacts } from '../../src/engagement/contact/contactReport';
 import { Preference, PreferenceAdapter, toStoreValue } from '../../src/storage/preference';
 import { AdapterRegistry, ValueWriter } from '../../src/storage/store/codec';
@@ -115,9 +115,8 @@ export async function runFacts(options: {
   countryCode: string;
   localeName: string;
 }): Promise<Omit<ContactReportFacts, 'appTitle' | 'subject' | 'name' | 'email' | 'message'>> {
-  const { handlers } = options.app.host.services;
-  const device = await handlers['device.deviceInfo']([]);
-  const pkg = await handlers['device.packageInfo']([]);
+  const device = await options.app.callHost('device.deviceInfo', []);
+  const pkg = await options.app.callHost('device.packageInfo', []);
   const prefs = await readPreferences(options.dataFolder);
   const count = (key: string) => Number(prefs.get(key) ?? 0);
   return {
@@ -143,16 +142,34 @@ export async function runFacts(options: {
   };
 }
 
+/** A mail server of the sandbox's that a test started for itself. */
+export interface MailServerUnderTest {
+  /** The settings that point a host at it. */
+  env: Record<string, string>;
+  /** Its account's password (which must never reach a log). */
+  password: string;
+  mails(): Promise<ReceivedMail[]>;
+  auth(): Promise<AuthAttempt[]>;
+  /** Stops listening: a server gone away. */
+  stop(): Promise<void>;
+}
+
 /**
  * The app's tests with the host pointed at a mail server of another kind (`mailVariant`: a certificate the
  * app does not trust, or no STARTTLS), with its own account and AUTH log in `mailServer`.
  */
-export const mailVariantTest = base.extend<{ mailVariant: SmtpTlsVariant; mailServer: SandboxSmtpServer }>({
+export const mailVariantTest = base.extend<{ mailVariant: SmtpTlsVariant; mailServer: MailServerUnderTest }>({
   mailVariant: ['untrusted', { option: true }],
-  mailServer: async ({ mailVariant }, use) => {
-    const server = await startSmtpServer({ tls: mailVariant });
-    await use(server);
-    await server.close();
+  mailServer: async ({ mailVariant, sandbox }, use) => {
+    const { id, env, password } = await sandbox.mailServers.start(mailVariant);
+    await use({
+      env,
+      password,
+      mails: () => sandbox.mailServers.mails(id),
+      auth: () => sandbox.mailServers.auth(id),
+      stop: () => sandbox.mailServers.stop(id),
+    });
+    await sandbox.mailServers.close(id);
   },
   hostEnv: async ({ mailServer }, use) => {
     await use(mailServer.env);

@@ -103,7 +103,7 @@ test('with a newer version on the configuration server, the notice row opens the
   app,
   sandbox,
 }) => {
-  sandbox.config.control.apply({ document: { ...defaultDocument(), current_version: '1.1.0' } });
+  await sandbox.config.apply({ document: { ...defaultDocument(), current_version: '1.1.0' } });
   await openHome(page, app.url);
   const notice = page.getByTestId('unread-message');
   await expect(notice).toHaveAttribute('data-kind', 'update');
@@ -131,7 +131,7 @@ test.describe('an opened push notification', () => {
   for (const { interaction, dialog } of cases) {
     test(`"${interaction}" while the app is open shows its dialog once`, async ({ page, app }) => {
       await openHome(page, app.url);
-      expect(app.host.pushEvent({ type: 'pushOpened', data: { interaction_type: interaction } })).toBe(true);
+      expect(await app.openPushNotification({ interaction_type: interaction })).toBe(true);
       await expect(page.getByRole('dialog')).toContainText(dialog);
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -148,9 +148,9 @@ test.describe('an opened push notification', () => {
     app,
   }) => {
     await openHome(page, app.url);
-    app.host.pushEvent({ type: 'pushOpened', data: { interaction_type: 'unknown' } });
-    app.host.pushEvent({ type: 'pushOpened', data: null });
-    app.host.pushEvent({ type: 'pushOpened', data: { interaction_type: 'share_app', extra: [1, 2] } });
+    await app.openPushNotification({ interaction_type: 'unknown' });
+    await app.openPushNotification(null);
+    await app.openPushNotification({ interaction_type: 'share_app', extra: [1, 2] });
     await expect(page.getByRole('dialog')).toContainText('Shared today');
     await expect(page.getByRole('dialog')).toHaveCount(1);
   });
@@ -176,9 +176,8 @@ test.describe('in a wide window by mouse', () => {
     await page.getByLabel('Your name').fill('Ada');
     await page.getByLabel('E-mail address').fill('ada@example.com');
     await page.getByLabel('Message').fill('Works well.');
-    const arrived = sandbox.smtp.nextMail();
     await page.getByTestId('contact-send').click();
-    expect((await arrived).subject).toMatch(/^Nelvia - Thanks - \d+$/);
+    expect((await sandbox.smtp.mail(0)).subject).toMatch(/^Nelvia - Thanks - \d+$/);
     await expect(page.getByTestId('email-sent')).toBeVisible();
     await expect(page.getByLabel('Your name')).toHaveCount(0);
     await snapshot(page, 'contact-sent-wide');

@@ -1,13 +1,27 @@
+/**
+ * The app under test, started as users start it: per worker the sandbox (`tsx sandbox/demo.ts --no-host`),
+ * per test a host (`tsx host/main.ts`, what `npm start` runs after its build), each in a child process over
+ * fresh folders. Tests switch the sandbox through its control calls (`sandbox.videoService.apply({...})`,
+ * `await sandbox.smtp.mails()`, …; see sandbox/remoteCalls.ts) and reach the host only as a page or a
+ * command would.
+ */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { test as base, type Page } from '@playwright/test';
-import { readHostConfig } from '../../host/config';
-import { type RunningHost, startHost } from '../../host/server';
-import { type Sandbox, startSandbox } from '../../sandbox/world';
+import { hostEnvFor } from '../../sandbox/hostEnv';
+import { connectRemote, type ReadyLine, type Remote, readyLinePrefix } from '../../sandbox/remote';
+import type { SandboxCalls } from '../../sandbox/remoteCalls';
+import type { HostHandlers } from '../../src/platform/desktop/contract';
+import { decodeWire, SECRET_HEADER, SESSION_HEADER } from '../../src/platform/desktop/protocol';
+import { type RunningChild, startTsx } from './children';
+
+/** The sandbox of this worker: its control calls, and the settings that point a host at it. */
+export type SandboxUnderTest = Remote<SandboxCalls> & Omit<ReadyLine, 'remote'>;
 
 export interface AppUnderTest {
-  host: RunningHost;
+  /** The running host's address (no trailing slash) and secret. */
+  host: { url: string; secret: string };
   /** The address with the secret, as the host prints it. */
   url: string;
   folders: { data: string; music: string; movies: string };
@@ -15,8 +29,19 @@ export interface AppUnderTest {
   hostEvents(): Promise<Record<string, unknown>[]>;
   /** What the app logged as usage events (the desktop analytics file). */
   analyticsEvents(): Promise<string[]>;
-  /** Starts a second host run over the same folders (a new start of the app). */
+  /** Starts a host over the same folders (a new start of the app); there must be none running. */
+  startHost(): Promise<void>;
+  /** Stops the host as the user does (SIGTERM), then starts another over the same folders. */
   restartHost(): Promise<void>;
+  /** Kills the host (SIGKILL), as a crash or a power cut would. */
+  killHost(): Promise<void>;
+  /** Opens a push notification with `data` in the running page; false when no page holds the app. */
+  openPushNotification(data: Record<string, unknown> | null): Promise<boolean>;
+  /** Calls the host as the page does (its secret and the page's own session, seen on the page's calls). */
+  callHost<Name extends keyof HostHandlers>(
+    name: Name,
+    args: unknown[],
+  ): Promise<Awaited<ReturnType<HostHandlers[Name]>>>;
 }
 
 async function readJsonLines(file: string): Promise<Record<string, unknown>[]> {
@@ -27,59 +52,123 @@ async function readJsonLines(file: string): Promise<Record<string, unknown>[]> {
     .map((line) => JSON.parse(line) as Record<string, unknown>);
 }
 
-export const test = base.extend<{ app: AppUnderTest; hostEnv: Record<string, string> }, { sandbox: Sandbox }>(
-  {
-    sandbox: [
-      // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature.
-      async ({}, use) => {
-        const sandbox = await startSandbox();
-        await use(sandbox);
-        await sandbox.close();
-      },
-      { scope: 'worker' },
-    ],
-    hostEnv: [{}, { option: true }],
-    app: async ({ sandbox, hostEnv }, use) => {
-      sandbox.reset();
-      const base = await mkdtemp(path.join(os.tmpdir(), 'nelvia-e2e-'));
-      const folders = {
-        data: path.join(base, 'data'),
-        music: path.join(base, 'Music'),
-        movies: path.join(base, 'Movies'),
-      };
-      const config = () =>
-        readHostConfig({
-          ...sandbox.env,
-          ...hostEnv,
-          NELVIA_DATA_DIR: folders.data,
-          NELVIA_MUSIC_DIR: folders.music,
-          NELVIA_MOVIES_DIR: folders.movies,
-          NELVIA_PORT: '0',
-          NELVIA_OPEN_COMMAND: 'none',
-          // The sandbox's mail account when it has one (a test's own hostEnv first), else an empty file.
-          NELVIA_ENV_FILE: hostEnv.NELVIA_ENV_FILE ?? sandbox.env.NELVIA_ENV_FILE ?? path.join(base, '.env'),
-        });
-      const app: AppUnderTest = {
-        host: await startHost(config()),
-        get url() {
-          return app.host.appUrl;
-        },
-        folders,
-        hostEvents: () => readJsonLines(path.join(folders.data, 'host-events.jsonl')),
-        analyticsEvents: async () =>
-          (await readJsonLines(path.join(folders.data, 'analytics.jsonl'))).map((e) => String(e.name)),
-        async restartHost() {
-          await app.host.close();
-          app.host = await startHost(config());
-        },
-      };
-      await use(app);
-      await app.host.close();
-      // The page may still be writing its last log lines while the host goes down.
-      await rm(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(() => {});
+const hostReady = /Nelvia is running\. Open (http:\/\/127\.0\.0\.1:\d+)\/#k=(\S+)/;
+
+export const test = base.extend<
+  { app: AppUnderTest; hostEnv: Record<string, string> },
+  { sandbox: SandboxUnderTest }
+>({
+  sandbox: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature.
+    async ({}, use) => {
+      const { child, match } = await startTsx(
+        'sandbox/demo.ts',
+        ['--no-host'],
+        { NELVIA_SANDBOX_CONTROL_PORT: '0' },
+        new RegExp(`^${readyLinePrefix}(.*)$`),
+      );
+      const ready = JSON.parse(match[1] ?? '') as ReadyLine;
+      await use(
+        Object.assign(connectRemote<SandboxCalls>(ready.remote), {
+          env: ready.env,
+          controlUrl: ready.controlUrl,
+        }),
+      );
+      await child.stop();
     },
+    { scope: 'worker' },
+  ],
+  hostEnv: [{}, { option: true }],
+  app: async ({ sandbox, hostEnv, context }, use, testInfo) => {
+    await sandbox.reset();
+    const folderBase = await mkdtemp(path.join(os.tmpdir(), 'nelvia-e2e-'));
+    const settings = hostEnvFor(sandbox.env, folderBase);
+    const env = {
+      ...settings,
+      ...hostEnv,
+      NELVIA_PORT: '0',
+      // The sandbox's mail account when it has one (a test's own hostEnv first), else an empty file.
+      NELVIA_ENV_FILE:
+        hostEnv.NELVIA_ENV_FILE ?? sandbox.env.NELVIA_ENV_FILE ?? path.join(folderBase, '.env'),
+    };
+    const folders = {
+      data: settings.NELVIA_DATA_DIR ?? '',
+      music: settings.NELVIA_MUSIC_DIR ?? '',
+      movies: settings.NELVIA_MOVIES_DIR ?? '',
+    };
+
+    // The page's session, from its own calls: the host answers port calls from the page that holds the app.
+    let pageSession = '';
+    context.on('request', (request) => {
+      const session = request.headers()[SESSION_HEADER];
+      if (session) pageSession = session;
+    });
+
+    let child = null as RunningChild | null;
+    /** Every run's output, for the report of a failed test. */
+    const runs: RunningChild[] = [];
+    let host = { url: '', secret: '' };
+    const running = () => {
+      if (!child || child.exited) throw new Error('No host is running');
+      return host;
+    };
+    const post = (pathname: string, headers: Record<string, string>, body: unknown) =>
+      fetch(`${running().url}${pathname}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', [SECRET_HEADER]: running().secret, ...headers },
+        body: JSON.stringify(body),
+      });
+
+    const app: AppUnderTest = {
+      get host() {
+        return running();
+      },
+      get url() {
+        return `${running().url}/#k=${running().secret}`;
+      },
+      folders,
+      hostEvents: () => readJsonLines(path.join(folders.data, 'host-events.jsonl')),
+      analyticsEvents: async () =>
+        (await readJsonLines(path.join(folders.data, 'analytics.jsonl'))).map((e) => String(e.name)),
+      async startHost() {
+        if (child && !child.exited) throw new Error('A host is running already');
+        const started = await startTsx('host/main.ts', [], env, hostReady);
+        child = started.child;
+        runs.push(child);
+        host = { url: started.match[1] ?? '', secret: started.match[2] ?? '' };
+      },
+      async restartHost() {
+        await child?.stop();
+        await app.startHost();
+      },
+      async killHost() {
+        await child?.kill();
+      },
+      async openPushNotification(data) {
+        const response = await post('/push-opened', {}, { data });
+        if (response.status === 409) return false;
+        if (!response.ok) throw new Error(`The host refused the notification: ${response.status}`);
+        return true;
+      },
+      async callHost(name, args) {
+        const response = await post(`/rpc/${name}`, { [SESSION_HEADER]: pageSession }, { args });
+        const text = await response.text();
+        if (!response.ok) throw new Error(`${name} failed with ${response.status}: ${text}`);
+        return (decodeWire(text) as { result: never }).result;
+      },
+    };
+
+    await app.startHost();
+    await use(app);
+    await child?.stop();
+    if (testInfo.status !== testInfo.expectedStatus) {
+      for (const [index, run] of runs.entries())
+        await testInfo.attach(`host run ${index + 1}`, { body: run.output(), contentType: 'text/plain' });
+    }
+    // The page may still be writing its last log lines while the host goes down.
+    await rm(folderBase, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(() => {});
   },
-);
+});
 
 export { expect } from '@playwright/test';
 

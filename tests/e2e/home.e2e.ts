@@ -64,8 +64,8 @@ test.describe('home screen', () => {
     await search(page, 'paging');
     await expect(items(page).first()).toBeVisible();
     const list = page.getByTestId('media-list');
-    const continuations = () =>
-      sandbox.videoService.requests.filter(
+    const continuations = async () =>
+      (await sandbox.videoService.requests()).filter(
         (r) => r.url.includes('/search') && (r.body as { continuation?: string } | undefined)?.continuation,
       ).length;
     // Five pages of six results; the service has seven, the app stops at five however far one scrolls.
@@ -83,15 +83,15 @@ test.describe('home screen', () => {
       await page.waitForTimeout(300);
     }
     await expect(items(page)).toHaveCount(30);
-    expect(continuations()).toBe(4);
+    expect(await continuations()).toBe(4);
     await snapshot(page, 'home-fifth-page');
 
     const firstPage = (await titles(page)).slice(0, 6);
-    const firstPageSearches = () =>
-      sandbox.videoService.requests.filter(
+    const firstPageSearches = async () =>
+      (await sandbox.videoService.requests()).filter(
         (r) => r.url.includes('/search') && (r.body as { query?: string } | undefined)?.query === 'paging',
       ).length;
-    const searchesBefore = firstPageSearches();
+    const searchesBefore = await firstPageSearches();
     await list.evaluate((el) => el.scrollTo(0, 0));
     const box = (await list.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 120);
@@ -132,12 +132,12 @@ test.describe('home screen', () => {
       sandbox,
     }) => {
       await openHome(page, app.url);
-      sandbox.dns.control.online = false;
+      await sandbox.dns.apply({ online: false });
       await expect(page.getByTestId('offline-message')).toBeVisible();
       await snapshot(page, 'home-offline');
       await page.waitForTimeout(1500);
       await expect(page.getByTestId('offline-message')).toBeVisible();
-      sandbox.dns.control.online = true;
+      await sandbox.dns.apply({ online: true });
       await expect(page.getByTestId('reconnected-message')).toBeVisible();
       await expect(page.getByTestId('offline-message')).toBeHidden();
       await snapshot(page, 'home-reconnected');
@@ -149,13 +149,14 @@ test.describe('home screen', () => {
       sandbox,
     }) => {
       await openHome(page, app.url);
-      const browses = () => sandbox.videoService.requests.filter((r) => r.url.includes('/browse')).length;
-      const configRequests = () => sandbox.config.control.requests.length;
+      const browses = async () =>
+        (await sandbox.videoService.requests()).filter((r) => r.url.includes('/browse')).length;
+      const configRequests = async () => (await sandbox.config.requests()).length;
 
-      const recentBrowses = browses();
-      sandbox.dns.control.online = false;
+      const recentBrowses = await browses();
+      await sandbox.dns.apply({ online: false });
       await expect(page.getByTestId('offline-message')).toBeVisible();
-      sandbox.dns.control.online = true;
+      await sandbox.dns.apply({ online: true });
       await expect(page.getByTestId('reconnected-message')).toBeVisible();
       await expect.poll(browses).toBeGreaterThan(recentBrowses);
 
@@ -164,10 +165,10 @@ test.describe('home screen', () => {
       // The search's own rows replace the recent list (a later page may wrap round to the same videos).
       await expect.poll(async () => (await titles(page))[0]).not.toBe(recent[0]);
       const results = await titles(page);
-      const configsBefore = configRequests();
-      sandbox.dns.control.online = false;
+      const configsBefore = await configRequests();
+      await sandbox.dns.apply({ online: false });
       await expect(page.getByTestId('offline-message')).toBeVisible();
-      sandbox.dns.control.online = true;
+      await sandbox.dns.apply({ online: true });
       await expect(page.getByTestId('reconnected-message')).toBeVisible();
       await expect.poll(configRequests).toBeGreaterThan(configsBefore);
       await page.waitForTimeout(500);
@@ -180,10 +181,10 @@ test.describe('home screen', () => {
       sandbox,
     }) => {
       await openHome(page, app.url);
-      sandbox.dns.control.online = false;
+      await sandbox.dns.apply({ online: false });
       await expect(page.getByTestId('offline-message')).toBeVisible();
-      sandbox.config.control.serveForcedUpdate('0');
-      sandbox.dns.control.online = true;
+      await sandbox.config.apply({ forcedUpdate: { redirect: '0' } });
+      await sandbox.dns.apply({ online: true });
       await expect(page.getByTestId('update-page')).toBeVisible();
       await expect(page.getByTestId('offline-message')).toHaveCount(0);
       await expect
@@ -193,7 +194,7 @@ test.describe('home screen', () => {
 
     test('the lost-connection message leads to the downloads', async ({ page, app, sandbox }) => {
       await openHome(page, app.url);
-      sandbox.dns.control.online = false;
+      await sandbox.dns.apply({ online: false });
       await page.getByTestId('go-to-downloads').click();
       await expect(page.getByTestId('downloads-page')).toBeVisible();
       await expect(page.getByTestId('offline-message')).toBeHidden();
@@ -201,7 +202,7 @@ test.describe('home screen', () => {
   });
 
   test('a banned user sees the agreement dialog and no search bar', async ({ page, app, sandbox }) => {
-    sandbox.geo.control.setCountryCode('XX');
+    await sandbox.geo.apply({ countryCode: 'XX' });
     await page.goto(app.url);
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText('Terms of Use and Privacy');

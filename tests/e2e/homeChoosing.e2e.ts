@@ -1,7 +1,6 @@
 /** Choosing a suggestion or a history row the way people do: a finger on a phone, a mouse on a desktop. */
 import type { Locator, Page } from '@playwright/test';
-import type { Sandbox } from '../../sandbox/world';
-import { expect, snapshot, test } from './fixtures';
+import { expect, type SandboxUnderTest, snapshot, test } from './fixtures';
 
 type Press = (target: Locator) => Promise<void>;
 const tap: Press = (target) => target.tap();
@@ -12,13 +11,13 @@ const row = (page: Page, text: string) =>
   page.getByTestId('suggestion').filter({ hasText: new RegExp(`^${text}$`) });
 
 /** The queries of the first-page searches the video service has seen, oldest first. */
-const searchedQueries = (sandbox: Sandbox) =>
-  sandbox.videoService.requests.flatMap((r) => {
+const searchedQueries = async (sandbox: SandboxUnderTest) =>
+  (await sandbox.videoService.requests()).flatMap((r) => {
     const body = r.body as { query?: string; continuation?: string } | undefined;
     return r.url.includes('/search') && body?.query && !body.continuation ? [body.query] : [];
   });
 
-async function chooseRowsWith(page: Page, sandbox: Sandbox, press: Press, name: string) {
+async function chooseRowsWith(page: Page, sandbox: SandboxUnderTest, press: Press, name: string) {
   await expect(page.getByTestId('media-item').first()).toBeVisible();
 
   await press(input(page));

@@ -41,7 +41,7 @@ test('a search the service fails shows the failure and its retry works once the 
 }) => {
   await openHome(page, app.url);
   const recent = await page.getByTestId('media-title').allTextContents();
-  sandbox.videoService.faults.innertubeStatus = 503;
+  await sandbox.videoService.apply({ innertubeStatus: 503 });
   await page.getByTestId('search-input').fill('copper');
   await page.getByTestId('search-input').press('Enter');
   const failure = page.getByTestId('media-list-failed');
@@ -51,7 +51,7 @@ test('a search the service fails shows the failure and its retry works once the 
   await expect(items(page).first()).toBeHidden();
   await snapshot(page, 'home-search-failed');
 
-  sandbox.videoService.faults.innertubeStatus = null;
+  await sandbox.videoService.apply({ innertubeStatus: null });
   await failure.getByTestId('retry').tap();
   await expect(items(page).first()).toBeVisible();
   await expect(failure).toHaveCount(0);
@@ -61,7 +61,7 @@ test('a search the service fails shows the failure and its retry works once the 
 
 test('a search without results still shows the not-found view', async ({ page, app, sandbox }) => {
   await openHome(page, app.url);
-  sandbox.videoService.faults.emptyPage = 1;
+  await sandbox.videoService.apply({ emptyPage: 1 });
   await page.getByTestId('search-input').fill('copper');
   await page.getByTestId('search-input').press('Enter');
   await expect(page.getByTestId('not-found-view')).toBeVisible();

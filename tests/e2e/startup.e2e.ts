@@ -51,3 +51,24 @@ test('without the secret the page explains how to open the app', async ({ page, 
   await page.goto(app.host.url);
   await expect(page.getByTestId('no-secret')).toBeVisible();
 });
+
+test('after the host was killed the app starts again over the same folders, with its search history', async ({
+  page,
+  app,
+}) => {
+  await page.goto(app.url);
+  const input = page.getByTestId('search-input');
+  await input.fill('copper');
+  await input.press('Enter');
+  await expect(page.getByTestId('media-item').first()).toBeVisible();
+  await page.close();
+
+  // Killed outright: its session file and the record store's locks stay behind.
+  await app.killHost();
+  await app.startHost();
+  const again = await page.context().newPage();
+  await again.goto(app.url);
+  await expect(again.getByTestId('media-item').first()).toBeVisible();
+  await again.getByTestId('search-input').tap();
+  await expect(again.getByTestId('suggestion')).toHaveText(['copper']);
+});
