@@ -21,8 +21,14 @@ import { createAndroidFiles } from './files';
 import { createAndroidIntents } from './intents';
 import { createAndroidLifecycle, createAndroidWindow } from './lifecycle';
 import { createAndroidMedia, createAndroidPermissions } from './media';
-import type { MediaToolsPlugin } from './mediaTools';
 import { createAndroidDns, createAndroidHttp } from './network';
+import type { AppsPlugin } from './plugins/apps';
+import type { AudioSessionPlugin } from './plugins/audioSession';
+import type { DownloadsPlugin } from './plugins/downloads';
+import type { MailPlugin } from './plugins/mail';
+import type { MediaLibraryPlugin } from './plugins/mediaLibrary';
+import type { NetworkPlugin } from './plugins/network';
+import type { PermissionsPlugin } from './plugins/permissions';
 import { createAndroidAnalytics, createAndroidCrashReports, createAndroidDevLog } from './reporting';
 import {
   createAndroidAudioSession,
@@ -32,7 +38,14 @@ import {
   type OneSignalLike,
 } from './services';
 
-const MediaTools = registerPlugin<MediaToolsPlugin>('MediaTools');
+// The app's own plugins, one per capability (see plugins/index.ts).
+const Downloads = registerPlugin<DownloadsPlugin>('NelviaDownloads');
+const MediaLibrary = registerPlugin<MediaLibraryPlugin>('NelviaMediaLibrary');
+const Permissions = registerPlugin<PermissionsPlugin>('NelviaPermissions');
+const Apps = registerPlugin<AppsPlugin>('NelviaApps');
+const Network = registerPlugin<NetworkPlugin>('NelviaNetwork');
+const AudioSession = registerPlugin<AudioSessionPlugin>('NelviaAudioSession');
+const Mail = registerPlugin<MailPlugin>('NelviaMail');
 // By name, without the packages' web halves: those pull in the whole Firebase web SDK, which the app never uses.
 const FirebaseAnalytics = registerPlugin<FirebaseAnalyticsPlugin>('FirebaseAnalytics');
 const FirebaseCrashlytics = registerPlugin<FirebaseCrashlyticsPlugin>('FirebaseCrashlytics');
@@ -44,24 +57,24 @@ export function createAndroidPlatform(): Platform {
   return {
     files: createAndroidFiles(Filesystem),
     http: createAndroidHttp(globalThis.fetch.bind(globalThis)),
-    dns: createAndroidDns(MediaTools),
+    dns: createAndroidDns(Network),
     device: createAndroidDeviceInfo(Device, App),
     lifecycle: createAndroidLifecycle(App, window, window.history),
     window: createAndroidWindow(PrivacyScreen, ScreenOrientation),
     analytics: createAndroidAnalytics(FirebaseAnalytics),
     crashReports: createAndroidCrashReports(FirebaseCrashlytics),
     devLog: createAndroidDevLog(console),
-    apps: createAndroidApps(MediaTools, AppLauncher, App, storeUrl),
+    apps: createAndroidApps(Apps, AppLauncher, App, storeUrl),
     share: createAndroidShare(Share, InAppReview),
     battery: createAndroidBattery(BatteryOptimization),
-    intents: createAndroidIntents(CapacitorShareTarget, MediaTools),
-    media: createAndroidMedia(MediaTools, (path) => Capacitor.convertFileSrc(path)),
-    downloads: createAndroidDownloads(MediaTools),
-    permissions: createAndroidPermissions(MediaTools),
-    // The WebView's own audio element plays; the app's plugin carries the background service and its notification.
+    intents: createAndroidIntents(CapacitorShareTarget, Apps),
+    media: createAndroidMedia(MediaLibrary, (path) => Capacitor.convertFileSrc(path)),
+    downloads: createAndroidDownloads(Downloads),
+    permissions: createAndroidPermissions(Permissions),
+    // The WebView's own audio element plays; the audio session plugin carries the background service and its notification.
     audioEngine: createHtmlAudioEngines(),
-    audioSession: createAndroidAudioSession(MediaTools),
-    mail: createAndroidMail(MediaTools),
+    audioSession: createAndroidAudioSession(AudioSession),
+    mail: createAndroidMail(Mail),
     push: createAndroidPush(
       () => (window as unknown as { plugins?: { OneSignal?: OneSignalLike } }).plugins?.OneSignal,
     ),

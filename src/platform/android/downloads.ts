@@ -1,7 +1,7 @@
 import type { DownloadErrorKind, DownloadsPort } from '../ports';
 import { DownloadError } from '../ports';
 import { pluginErrorCode } from './base64';
-import type { MediaToolsLike } from './mediaToolsPort';
+import type { DownloadsPlugin } from './plugins/downloads';
 
 let downloadCount = 0;
 
@@ -31,7 +31,7 @@ export function toDownloadError(error: unknown): DownloadError {
 
 /** Native downloads straight into MediaStore; the page hears progress, never bytes. */
 export function createAndroidDownloads(
-  tools: MediaToolsLike<'download' | 'cancelDownload' | 'addListener'>,
+  tools: Pick<DownloadsPlugin, 'download' | 'cancelDownload' | 'addListener'>,
 ): DownloadsPort {
   return {
     download: async (request, options) => {

@@ -1,8 +1,9 @@
 import type { AudioSessionPort, EnvPort, MailPort, PushPort } from '../ports';
-import type { MediaToolsLike } from './mediaToolsPort';
+import type { AudioSessionPlugin } from './plugins/audioSession';
+import type { MailPlugin } from './plugins/mail';
 
 export function createAndroidAudioSession(
-  tools: MediaToolsLike<'startAudioService' | 'setNowPlaying'>,
+  tools: Pick<AudioSessionPlugin, 'startAudioService' | 'setNowPlaying'>,
 ): AudioSessionPort {
   return {
     start: (settings) => tools.startAudioService(settings),
@@ -12,7 +13,7 @@ export function createAndroidAudioSession(
 }
 
 /** The contact mail is sent natively; the account lives in the build's configuration, not in the page. */
-export function createAndroidMail(tools: MediaToolsLike<'sendMail'>): MailPort {
+export function createAndroidMail(tools: Pick<MailPlugin, 'sendMail'>): MailPort {
   return {
     send: (message) => tools.sendMail({ subject: message.subject, body: message.body }),
   } satisfies MailPort;

@@ -1,30 +1,41 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { mediaToolsEvents, mediaToolsMethods } from './mediaTools';
+import { nativePlugins } from './plugins';
 
 const javaFolder = 'android/app/src/main/java/mero/valin/apk/mediatools';
-const java = readdirSync(javaFolder)
-  .filter((name) => name.endsWith('.java'))
-  .map((name) => readFileSync(path.join(javaFolder, name), 'utf8'))
-  .join('\n');
+const javaFiles = readdirSync(javaFolder).filter((name) => name.endsWith('.java'));
+const javaOf = (name: string) => readFileSync(path.join(javaFolder, name), 'utf8');
 const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
+const activity = readFileSync('android/app/src/main/java/mero/valin/apk/MainActivity.java', 'utf8');
 
-describe('the MediaTools plugin', () => {
-  it('implements exactly the methods its TypeScript definition names', () => {
-    const implemented = [...java.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall/g)].map((m) => m[1]);
-    expect(implemented.sort()).toEqual([...mediaToolsMethods].sort());
+describe("the app's own plugins", () => {
+  const plugins = Object.entries(nativePlugins);
+
+  it.each(plugins)(
+    '%s implements exactly the methods and events its TypeScript definition names',
+    (name, plugin) => {
+      const java = javaOf(`${plugin.java}.java`);
+      expect(/@CapacitorPlugin\(\s*name = "(\w+)"/.exec(java)?.[1]).toBe(name);
+      const implemented = [...java.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall/g)].map(
+        (m) => m[1],
+      );
+      expect(implemented.sort()).toEqual(Object.keys(plugin.methods).sort());
+      const sent = new Set([...java.matchAll(/notifyListeners\("(\w+)"/g)].map((m) => m[1]));
+      expect([...sent].sort()).toEqual(Object.keys(plugin.events).sort());
+      expect(activity).toContain(`${plugin.java}.class`);
+    },
+  );
+
+  it('has no plugin class beyond those the table names, and no method or event outside the plugin classes', () => {
+    const pluginFiles = javaFiles.filter((file) => javaOf(file).includes('@CapacitorPlugin'));
+    expect(pluginFiles.sort()).toEqual(plugins.map(([, plugin]) => `${plugin.java}.java`).sort());
+    for (const file of javaFiles.filter((f) => !pluginFiles.includes(f))) {
+      expect(javaOf(file), file).not.toMatch(/@PluginMethod|notifyListeners\(/);
+    }
   });
 
-  it('sends exactly the events its TypeScript definition listens to', () => {
-    const sent = new Set([...java.matchAll(/notifyListeners\("(\w+)"/g)].map((m) => m[1]));
-    expect([...sent].sort()).toEqual([...mediaToolsEvents].sort());
-  });
-
-  it('is registered by the main activity under the name the page asks for', () => {
-    expect(java).toContain('name = "MediaTools"');
-    const activity = readFileSync('android/app/src/main/java/mero/valin/apk/MainActivity.java', 'utf8');
-    expect(activity).toContain('registerPlugin(mero.valin.apk.mediatools.MediaToolsPlugin.class)');
+  it('keeps screenshots out by the main activity', () => {
     expect(activity).toContain('FLAG_SECURE');
   });
 });
