@@ -33,6 +33,7 @@ describe.skipIf(!hasJava)("the Android plugin's range downloader (plain Java)", 
       '-d',
       folder,
       'android/app/src/main/java/mero/valin/apk/mediatools/RangeDownloader.java',
+      'android/app/src/main/java/mero/valin/apk/mediatools/CodedFailure.java',
       'android/tools/RangeDownloaderCheck.java',
     ]);
     server = http.createServer((req, res) => {
