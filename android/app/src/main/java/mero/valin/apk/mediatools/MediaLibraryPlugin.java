@@ -1,6 +1,9 @@
 package mero.valin.apk.mediatools;
 
+import android.app.Activity;
 import android.app.PendingIntent;
+import android.app.RecoverableSecurityException;
+import android.content.IntentSender;
 import android.media.MediaMetadataRetriever;
 import android.media.MediaScannerConnection;
 import android.net.Uri;
@@ -26,76 +29,117 @@ import java.util.concurrent.Executors;
 @CapacitorPlugin(name = "NelviaMediaLibrary")
 public class MediaLibraryPlugin extends Plugin {
 
+    /** A deletion waiting for the user's consent; `retry` is deleted again once given (API 29), else null. */
+    private static final class Deletion {
+        final PluginCall call;
+        final IntentSender consent;
+        final Uri retry;
+
+        Deletion(PluginCall call, IntentSender consent, Uri retry) {
+            this.call = call;
+            this.consent = consent;
+            this.retry = retry;
+        }
+    }
+
     private final ExecutorService work = Executors.newCachedThreadPool();
     private final Map<String, FolderWatcher> watchers = new ConcurrentHashMap<>();
-    private ActivityResultLauncher<IntentSenderRequest> deleteRequest;
-    private PluginCall pendingDelete;
+    private ActivityResultLauncher<IntentSenderRequest> consentDialog;
+    private final ConsentQueue<Deletion> deletions = new ConsentQueue<>(
+        (deletion) -> getBridge().executeOnMainThread(() -> {
+            try {
+                consentDialog.launch(new IntentSenderRequest.Builder(deletion.consent).build());
+            } catch (RuntimeException e) {
+                consentAnswered(false);
+            }
+        }),
+        (deletion, error) -> Calls.reject(deletion.call, error)
+    );
 
     @Override
     public void load() {
-        // The user's consent to delete a file the app no longer owns (API 30+) comes back here.
-        deleteRequest = getActivity().registerForActivityResult(
+        // The user's consent to delete a file the app does not own comes back here, one dialog at a time.
+        consentDialog = getActivity().registerForActivityResult(
             new ActivityResultContracts.StartIntentSenderForResult(),
-            (ActivityResult result) -> {
-                PluginCall call = pendingDelete;
-                pendingDelete = null;
-                if (call == null) return;
-                JSObject answer = new JSObject();
-                answer.put("deleted", result.getResultCode() == android.app.Activity.RESULT_OK);
-                call.resolve(answer);
-            }
+            (ActivityResult result) -> consentAnswered(result.getResultCode() == Activity.RESULT_OK)
         );
     }
 
-    @PluginMethod
-    public void mediaFolders(PluginCall call) {
+    private void consentAnswered(boolean given) {
+        Deletion deletion = deletions.answered();
+        if (deletion == null) return;
+        if (!given || deletion.retry == null) {
+            // API 30+: the system itself deleted the file when the user agreed.
+            deleted(deletion.call, given);
+            return;
+        }
+        Calls.background(work, deletion.call, () -> deleted(deletion.call, getContext().getContentResolver().delete(deletion.retry, null, null) > 0));
+    }
+
+    private static void deleted(PluginCall call, boolean deleted) {
         JSObject answer = new JSObject();
-        answer.put("music", MediaStoreFiles.musicFolder().getAbsolutePath());
-        answer.put("movies", MediaStoreFiles.moviesFolder().getAbsolutePath());
+        answer.put("deleted", deleted);
         call.resolve(answer);
     }
 
     @PluginMethod
+    public void mediaFolders(PluginCall call) {
+        Calls.guard(call, () -> {
+            JSObject answer = new JSObject();
+            answer.put("music", MediaStoreFiles.musicFolder().getAbsolutePath());
+            answer.put("movies", MediaStoreFiles.moviesFolder().getAbsolutePath());
+            call.resolve(answer);
+        });
+    }
+
+    @PluginMethod
     public void scanFile(PluginCall call) {
-        String path = call.getString("path");
-        if (path == null) {
-            call.reject("path is required");
-            return;
-        }
-        MediaScannerConnection.scanFile(getContext(), new String[] { path }, null, (p, uri) -> call.resolve());
+        Calls.guard(call, () -> {
+            String path = Calls.requireString(call, "path");
+            MediaScannerConnection.scanFile(getContext(), new String[] { path }, null, (p, uri) -> call.resolve());
+        });
     }
 
     @PluginMethod
     public void deleteMedia(PluginCall call) {
-        String path = call.getString("path");
-        if (path == null || !MediaStoreFiles.isInsideMediaFolders(path)) {
-            call.reject("Only files inside the Music or Movies folder can be deleted");
-            return;
-        }
-        File file = new File(path);
-        if (file.delete() || !file.exists()) {
-            MediaScannerConnection.scanFile(getContext(), new String[] { path }, null, null);
-            JSObject answer = new JSObject();
-            answer.put("deleted", true);
-            call.resolve(answer);
-            return;
-        }
-        Uri entry = MediaStoreFiles.find(getContext(), path);
-        if (entry == null || Build.VERSION.SDK_INT < 30) {
-            JSObject answer = new JSObject();
-            answer.put("deleted", entry != null && getContext().getContentResolver().delete(entry, null, null) > 0);
-            call.resolve(answer);
-            return;
-        }
-        PendingIntent request = MediaStore.createDeleteRequest(getContext().getContentResolver(), Collections.singletonList(entry));
-        pendingDelete = call;
-        deleteRequest.launch(new IntentSenderRequest.Builder(request.getIntentSender()).build());
+        Calls.background(work, call, () -> {
+            String path = Calls.requireString(call, "path");
+            if (!MediaStoreFiles.isInsideMediaFolders(path)) throw PluginErrors.badArgument("Only files inside the Music or Movies folder can be deleted");
+            File file = new File(path);
+            if (file.delete() || !file.exists()) {
+                MediaScannerConnection.scanFile(getContext(), new String[] { path }, null, null);
+                deleted(call, true);
+                return;
+            }
+            // Not the app's to delete by path: through MediaStore, which may want the user's consent.
+            Uri entry = MediaStoreFiles.find(getContext(), path);
+            if (entry == null) {
+                deleted(call, false);
+                return;
+            }
+            if (Build.VERSION.SDK_INT >= 30) {
+                PendingIntent request = MediaStore.createDeleteRequest(getContext().getContentResolver(), Collections.singletonList(entry));
+                deletions.add(new Deletion(call, request.getIntentSender(), null));
+                return;
+            }
+            try {
+                deleted(call, getContext().getContentResolver().delete(entry, null, null) > 0);
+            } catch (SecurityException e) {
+                // API 29: a file another app made (or this app before a reinstall) needs the user's leave.
+                if (Build.VERSION.SDK_INT >= 29 && e instanceof RecoverableSecurityException) {
+                    IntentSender consent = ((RecoverableSecurityException) e).getUserAction().getActionIntent().getIntentSender();
+                    deletions.add(new Deletion(call, consent, entry));
+                    return;
+                }
+                throw e;
+            }
+        });
     }
 
     @PluginMethod
     public void duration(PluginCall call) {
-        String path = call.getString("path");
-        work.execute(() -> {
+        Calls.background(work, call, () -> {
+            String path = Calls.requireString(call, "path");
             JSObject answer = new JSObject();
             MediaMetadataRetriever retriever = new MediaMetadataRetriever();
             try {
@@ -103,7 +147,8 @@ public class MediaLibraryPlugin extends Plugin {
                 String value = retriever.extractMetadata(MediaMetadataRetriever.METADATA_KEY_DURATION);
                 long milliseconds = value == null ? -1 : Long.parseLong(value);
                 answer.put("milliseconds", milliseconds >= 0 ? milliseconds : null);
-            } catch (Exception e) {
+            } catch (RuntimeException e) {
+                // Not a media file the retriever can read.
                 answer.put("milliseconds", null);
             } finally {
                 try {
@@ -118,33 +163,38 @@ public class MediaLibraryPlugin extends Plugin {
 
     @PluginMethod
     public void watchFolder(PluginCall call) {
-        String id = call.getString("id");
-        String folder = call.getString("folder");
-        if (id == null || folder == null) {
-            call.reject("id and folder are required");
-            return;
-        }
-        FolderWatcher old = watchers.put(id, new FolderWatcher(new File(folder), (kind, path) -> {
-            JSObject event = new JSObject();
-            event.put("id", id);
-            event.put("kind", kind);
-            event.put("path", path);
-            notifyListeners("folderChange", event);
-        }));
-        if (old != null) old.stop();
-        call.resolve();
+        Calls.guard(call, () -> {
+            String id = Calls.requireString(call, "id");
+            String folder = Calls.requireString(call, "folder");
+            FolderWatcher old = watchers.put(
+                id,
+                new FolderWatcher(new File(folder), (kind, path) -> {
+                    JSObject event = new JSObject();
+                    event.put("id", id);
+                    event.put("kind", kind);
+                    event.put("path", path);
+                    notifyListeners("folderChange", event);
+                })
+            );
+            if (old != null) old.stop();
+            call.resolve();
+        });
     }
 
     @PluginMethod
     public void unwatchFolder(PluginCall call) {
-        FolderWatcher watcher = watchers.remove(call.getString("id", ""));
-        if (watcher != null) watcher.stop();
-        call.resolve();
+        Calls.guard(call, () -> {
+            FolderWatcher watcher = watchers.remove(Calls.requireString(call, "id"));
+            if (watcher != null) watcher.stop();
+            call.resolve();
+        });
     }
 
     @Override
     protected void handleOnDestroy() {
         for (FolderWatcher watcher : watchers.values()) watcher.stop();
+        watchers.clear();
+        for (Deletion deletion : deletions.drain()) deleted(deletion.call, false);
         work.shutdown();
     }
 }
