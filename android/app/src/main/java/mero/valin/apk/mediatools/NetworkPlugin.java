@@ -19,8 +19,8 @@ public class NetworkPlugin extends Plugin {
 
     @PluginMethod
     public void lookup(PluginCall call) {
-        String host = call.getString("host", "");
-        work.execute(() -> {
+        Calls.background(work, call, () -> {
+            String host = Calls.requireString(call, "host");
             try {
                 JSArray addresses = new JSArray();
                 for (InetAddress address : InetAddress.getAllByName(host)) addresses.put(address.getHostAddress());
