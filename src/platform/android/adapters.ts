@@ -13,11 +13,11 @@ import type { FirebaseCrashlyticsPlugin } from '@capacitor-firebase/crashlytics'
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
 import { CapacitorShareTarget } from '@capgo/capacitor-share-target';
 import type { Platform } from '../ports';
-import { createHtmlAudioEngines } from '../web/audioEngine';
 import { createAndroidApps, createAndroidBattery, createAndroidShare } from './apps';
+import { createAndroidAudio } from './audio';
 import { createAndroidDeviceInfo } from './device';
 import { createAndroidDownloads } from './downloads';
-import { createAndroidFiles } from './files';
+import { createAndroidFiles, mediaStoreOwns } from './files';
 import { createAndroidIntents } from './intents';
 import { createAndroidLifecycle, createAndroidWindow } from './lifecycle';
 import { createAndroidMedia, createAndroidPermissions } from './media';
@@ -31,7 +31,7 @@ import type { NetworkPlugin } from './plugins/network';
 import type { PermissionsPlugin } from './plugins/permissions';
 import { createAndroidAnalytics, createAndroidCrashReports, createAndroidDevLog } from './reporting';
 import {
-  createAndroidAudioSession,
+  cordovaReady,
   createAndroidEnv,
   createAndroidMail,
   createAndroidPush,
@@ -50,19 +50,32 @@ const Mail = registerPlugin<MailPlugin>('NelviaMail');
 const FirebaseAnalytics = registerPlugin<FirebaseAnalyticsPlugin>('FirebaseAnalytics');
 const FirebaseCrashlytics = registerPlugin<FirebaseCrashlyticsPlugin>('FirebaseCrashlytics');
 
+/** How long the push set-up waits for Cordova's plugins before it gives up (the app starts without push). */
+const cordovaLimitMs = 10_000;
+
 export function createAndroidPlatform(): Platform {
+  let cordova: Promise<void> | undefined;
   const env = import.meta.env as Record<string, unknown>;
   const storeUrl =
     typeof env.VITE_NELVIA_STORE_URL === 'string' ? env.VITE_NELVIA_STORE_URL : 'https://play.google.com';
+  // The WebView's own audio element plays; the audio session plugin carries the background service, the
+  // notification and the lock screen, as the browser's Media Session does on the desktop.
+  const audio = createAndroidAudio(AudioSession, (message) => console.debug(message));
   return {
-    files: createAndroidFiles(Filesystem),
+    files: createAndroidFiles(
+      Filesystem,
+      mediaStoreOwns(
+        async () => (await Device.getInfo()).androidSDKVersion ?? 0,
+        () => MediaLibrary.mediaFolders(),
+      ),
+    ),
     http: createAndroidHttp(globalThis.fetch.bind(globalThis)),
     dns: createAndroidDns(Network),
     device: createAndroidDeviceInfo(Device, App),
     lifecycle: createAndroidLifecycle(App, window, window.history),
     window: createAndroidWindow(PrivacyScreen, ScreenOrientation),
     analytics: createAndroidAnalytics(FirebaseAnalytics),
-    crashReports: createAndroidCrashReports(FirebaseCrashlytics),
+    crashReports: createAndroidCrashReports(FirebaseCrashlytics, (message) => console.debug(message)),
     devLog: createAndroidDevLog(console),
     apps: createAndroidApps(Apps, AppLauncher, App, storeUrl),
     share: createAndroidShare(Share, InAppReview),
@@ -71,12 +84,12 @@ export function createAndroidPlatform(): Platform {
     media: createAndroidMedia(MediaLibrary, (path) => Capacitor.convertFileSrc(path)),
     downloads: createAndroidDownloads(Downloads),
     permissions: createAndroidPermissions(Permissions),
-    // The WebView's own audio element plays; the audio session plugin carries the background service and its notification.
-    audioEngine: createHtmlAudioEngines(),
-    audioSession: createAndroidAudioSession(AudioSession),
+    audioEngine: audio.audioEngine,
+    audioSession: audio.audioSession,
     mail: createAndroidMail(Mail),
     push: createAndroidPush(
       () => (window as unknown as { plugins?: { OneSignal?: OneSignalLike } }).plugins?.OneSignal,
+      () => (cordova ??= cordovaReady(document, cordovaLimitMs)),
     ),
     env: createAndroidEnv(env),
     // Settings are fixed at build time on Android (VITE_NELVIA_<SETTING>); nothing overrides them at run time.

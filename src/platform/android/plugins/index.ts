@@ -57,7 +57,7 @@ export const nativePlugins = {
   } satisfies PluginContract<NetworkPlugin>,
   NelviaAudioSession: {
     java: 'AudioSessionPlugin',
-    methods: { startAudioService: true, setNowPlaying: true },
+    methods: { configure: true, setNowPlaying: true, setPlaybackState: true },
     events: { mediaAction: true },
   } satisfies PluginContract<AudioSessionPlugin, AudioSessionEvents>,
   NelviaMail: {
