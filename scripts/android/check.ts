@@ -9,7 +9,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cachedStep, filesBelow, type StepResult } from './cache';
-import { CompileError, javac } from './java';
+import { CompileError, javac, runJava } from './java';
 import { buildConfigSource, linkResources, readGradleFacts } from './resources';
 import { parseSignatures } from './signatures';
 import { levelTable, mergeApis, writeStubs } from './stubs';
@@ -97,6 +97,32 @@ async function buildStubs(tools: Tools): Promise<StepResult> {
   );
 }
 
+/** Runs the API-level check over class folders; answers its findings and its closing line. */
+async function apiLevelCheck(
+  tools: Tools,
+  checker: string,
+  stubs: string,
+  minSdk: number,
+  checked: string[],
+  libraries: string[],
+): Promise<{ findings: string[]; summary: string }> {
+  let output: string;
+  try {
+    output = await runJava(tools.java, [checker, ...tools.asm], 'ApiLevelCheck', [
+      path.join(stubs, 'levels.tsv'),
+      String(minSdk),
+      [...checked, ...libraries].join(path.delimiter),
+      ...checked,
+    ]);
+  } catch (error) {
+    output = error instanceof Error ? error.message : String(error);
+  }
+  const lines = output.trim().split('\n');
+  const summary = lines.pop() ?? '';
+  if (!/classes checked/.test(summary)) throw new Error(output);
+  return { findings: lines, summary };
+}
+
 export async function main(): Promise<number> {
   console.log('Android checks');
   const { tools, missing } = findTools();
@@ -179,7 +205,7 @@ export async function main(): Promise<number> {
       return path.join(record.result.dir, 'classes');
     });
     const appClassPath = [...base, capacitor, ...tools.mail];
-    await step('javac app', async (record) => {
+    const app = await step('javac app', async (record) => {
       const files = [...java(sources.app), ...generated(facts.namespace)];
       record.result = await cachedStep(
         'app',
@@ -188,6 +214,49 @@ export async function main(): Promise<number> {
       );
       record.note = `${files.length} files`;
       return path.join(record.result.dir, 'classes');
+    });
+    const checker = await step('API-level check', async (record) => {
+      const source = checks('apilevel/ApiLevelCheck.java');
+      const fixture = java(checks('apilevel/fixture'));
+      record.result = await cachedStep(
+        'api-level-check',
+        { files: [source, ...fixture], extra: [...tools.asm, ...android, androidx, tools.javacVersion] },
+        async (dir) => {
+          await javac(tools.javac, 'the API-level check', [source], tools.asm, path.join(dir, 'classes'));
+          await javac(tools.javac, 'its fixture', fixture, [...android, androidx], path.join(dir, 'fixture'));
+          const check = (folder: string) =>
+            apiLevelCheck(tools, path.join(dir, 'classes'), stubs, 24, [folder], [androidx, ...android]);
+          const { findings } = await check(path.join(dir, 'fixture'));
+          const reported = new Set(findings.map((f) => /^fixture\.Guards\.(\S+) /.exec(f)?.[1] ?? f));
+          const expected = /static \w+ (bad\w+)\(/g;
+          const missed = [...readFileSync(fixture[0] as string, 'utf8').matchAll(expected)]
+            .map((m) => m[1] as string)
+            .filter((name) => ![...reported].some((r) => r === name || r.startsWith(`lambda$${name}$`)));
+          const wrong = [...reported].filter((r) => !/(^|\$)bad/.test(r));
+          if (missed.length || wrong.length)
+            throw new Error(
+              `The check's own cases: missed ${missed.join(', ') || 'none'}; wrongly reported ${wrong.join(', ') || 'none'}\n${findings.join('\n')}`,
+            );
+        },
+      );
+      record.note = 'finds every unguarded case of its fixture, and nothing else';
+      return path.join(record.result.dir, 'classes');
+    });
+    await step('API levels', async (record) => {
+      const checked = [app, capacitor];
+      record.result = await cachedStep(
+        'api-levels',
+        { files: [path.join(stubs, 'levels.tsv'), ...checked], extra: [checker, String(facts.minSdk)] },
+        async (dir) => {
+          const { findings, summary } = await apiLevelCheck(tools, checker, stubs, facts.minSdk, checked, [
+            androidx,
+            ...android,
+          ]);
+          if (findings.length) throw new Error([...findings, summary].join('\n'));
+          writeFileSync(path.join(dir, 'summary'), summary);
+        },
+      );
+      record.note = `minSdk ${facts.minSdk}: ${readFileSync(path.join(record.result.dir, 'summary'), 'utf8')}`;
     });
   } catch (error) {
     if (!(error instanceof CompileError) && !(error instanceof Error)) throw error;

@@ -52,3 +52,24 @@ export async function javac(
     throw new CompileError(what, e.stderr || e.stdout || e.message);
   }
 }
+
+/** Runs a Java main class; answers its output, or throws with it when the exit code is not 0. */
+export async function runJava(
+  binary: string,
+  classPath: string[],
+  mainClass: string,
+  args: string[],
+  options: { jvm?: string[]; env?: NodeJS.ProcessEnv } = {},
+): Promise<string> {
+  try {
+    const { stdout } = await run(
+      binary,
+      [...(options.jvm ?? []), '-cp', classPath.join(path.delimiter), mainClass, ...args],
+      { maxBuffer: 64 * 1024 * 1024, env: options.env ?? process.env },
+    );
+    return stdout;
+  } catch (error) {
+    const e = error as { stderr?: string; stdout?: string; message: string };
+    throw new Error([e.stdout, e.stderr].filter(Boolean).join('\n').trim() || e.message);
+  }
+}

@@ -385,8 +385,8 @@ export function levelTable(model: StubModel, handLevels: string): Map<string, nu
   }
   const unknown: string[] = [];
   for (const raw of handLevels.split('\n')) {
-    const line = raw.replace(/#.*$/, '').trim();
-    if (!line) continue;
+    const line = raw.trim();
+    if (!line || line.startsWith('#')) continue;
     const [level, key] = line.split(/\s+/);
     if (!key || !/^\d+$/.test(level ?? '')) throw new Error(`Not a "level key" line: ${raw}`);
     if (!known.has(key)) unknown.push(key);
