@@ -1,0 +1,7 @@
+package androidx.activity;
+
+public final class OnBackPressedDispatcher {
+    public OnBackPressedDispatcher() { throw new RuntimeException("Stub!"); }
+
+    public void onBackPressed() { throw new RuntimeException("Stub!"); }
+}
