@@ -167,7 +167,7 @@ public class AudioSessionPlugin extends Plugin {
                     }
                     try {
                         show();
-                    } catch (RuntimeException e) {
+                    } catch (Exception e) {
                         Logger.warn(getLogTag(), "The artwork was not shown: " + PluginErrors.messageFor(e));
                     }
                 });
