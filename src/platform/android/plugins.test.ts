@@ -35,6 +35,26 @@ describe("the app's own plugins", () => {
     }
   });
 
+  it('keeps no Capacitor plugin the Android adapters do not use (each one merges its manifest into the app)', () => {
+    const dependencies = Object.keys(
+      (JSON.parse(readFileSync('package.json', 'utf8')) as { dependencies: Record<string, string> })
+        .dependencies,
+    );
+    const plugins = dependencies.filter((name) => {
+      const manifest = JSON.parse(readFileSync(`node_modules/${name}/package.json`, 'utf8')) as {
+        capacitor?: unknown;
+      };
+      return manifest.capacitor !== undefined;
+    });
+    const adapters = readdirSync('src/platform/android')
+      .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+      .map((name) => readFileSync(path.join('src/platform/android', name), 'utf8'))
+      .join('\n');
+    const unused = plugins.filter((name) => !adapters.includes(`from '${name}'`));
+    expect(plugins.length).toBeGreaterThan(5);
+    expect(unused).toEqual([]);
+  });
+
   it('keeps screenshots out by the main activity', () => {
     expect(activity).toContain('FLAG_SECURE');
   });
