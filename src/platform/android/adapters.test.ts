@@ -177,6 +177,7 @@ describe('media, permissions and downloads over the app plugin', () => {
     ['HTTP_503', 'http', 503],
     ['STALLED', 'stalled', undefined],
     ['DISK', 'disk', undefined],
+    ['PERMISSION', 'disk', undefined],
     ['ABORTED', 'aborted', undefined],
     ['SOMETHING_NEW', 'network', undefined],
   ] as const)('maps the download failure %s to %s', (code, kind, status) => {

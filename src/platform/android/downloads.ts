@@ -22,6 +22,8 @@ export function toDownloadError(error: unknown): DownloadError {
     FORBIDDEN: 'forbidden',
     STALLED: 'stalled',
     DISK: 'disk',
+    // Below API 29 the file is written with the storage permission.
+    PERMISSION: 'disk',
     ABORTED: 'aborted',
     NETWORK: 'network',
   };

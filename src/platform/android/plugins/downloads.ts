@@ -1,5 +1,6 @@
 /** The app's downloads plugin (Java: `DownloadsPlugin`): saving a stream into the Music or Movies folder. */
 import type { PluginListenerHandle } from '@capacitor/core';
+import type { PluginErrorCode } from './errors';
 
 export interface DownloadOptions {
   /** Caller's id; progress events and `cancelDownload` name it. */
@@ -17,9 +18,11 @@ export interface DownloadOptions {
 
 /**
  * How a download ended badly, in the `code` of the rejected call: "FORBIDDEN" (HTTP 403), "HTTP_<status>",
- * "NETWORK", "STALLED", "DISK", "ABORTED". The message is for the developer log only.
+ * "NETWORK", "STALLED", "DISK", "ABORTED", "INTERNAL" (anything unexpected, e.g. a failing progress report), or
+ * one of every plugin's codes (`BAD_ARGUMENT`, `PERMISSION`, …). The message is for the developer log only.
  */
-export type DownloadCode = 'FORBIDDEN' | 'NETWORK' | 'STALLED' | 'DISK' | 'ABORTED' | `HTTP_${number}`;
+export type DownloadCode =
+  'FORBIDDEN' | 'NETWORK' | 'STALLED' | 'DISK' | 'ABORTED' | 'INTERNAL' | `HTTP_${number}` | PluginErrorCode;
 
 export interface DownloadsEvents {
   downloadProgress: { id: string; received: number; total: number | null };
@@ -27,14 +30,20 @@ export interface DownloadsEvents {
 
 export interface DownloadsPlugin {
   /**
-   * Streams `url` into MediaStore under the destination's folder and name: API 29+ inserts with `IS_PENDING` 1 and
-   * clears it once every byte is written; below 29 writes `<name>.part` beside the file and renames it. Range
-   * chunks over `connections` connections, resumed after a dropped connection, `stallTimeoutMs` without a byte
-   * fails with STALLED. Runs inside a foreground service with a progress notification. Resolves when the file is
-   * complete under its final name; on any failure nothing is left under it.
+   * Streams `url` into the destination's folder under its name, in range chunks over `connections` connections,
+   * each chunk written at its own offset, a dropped connection resumed, `stallTimeoutMs` without a byte failing
+   * with STALLED. API 29+: straight into a MediaStore entry inserted with `IS_PENDING` 1 (through its file
+   * descriptor) and published once every byte is there; below 29: into a hidden `.<name>.part` beside the file,
+   * renamed when complete. Runs under a foreground service with a progress notification (the download goes on
+   * without it when the system refuses to start one from the background). Resolves with the path the file got:
+   * MediaStore may rename a taken name ("a (1).mp3"). Any failure of any connection fails the download, and
+   * nothing is left under the final name.
    */
   download(options: DownloadOptions): Promise<{ path: string; size: number }>;
-  /** Cancels the download with this id (no-op when it is not running); its call rejects with ABORTED. */
+  /**
+   * Cancels the download with this id (no-op when it is not running): its connections close at once and its call
+   * rejects with ABORTED, also when the last byte has just arrived.
+   */
   cancelDownload(options: { id: string }): Promise<void>;
   addListener<E extends keyof DownloadsEvents>(
     event: E,
