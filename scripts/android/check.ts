@@ -8,6 +8,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startSmtpServer } from '../../sandbox/smtp/index';
 import { cachedStep, filesBelow, type StepResult } from './cache';
 import { CompileError, javac, runJava } from './java';
 import { buildConfigSource, linkResources, readGradleFacts } from './resources';
@@ -122,6 +123,30 @@ async function apiLevelCheck(
   if (!/classes checked/.test(summary)) throw new Error(output);
   return { findings: lines, summary };
 }
+
+/** Starts the sandbox's mail servers (one per variant) around `body`, handing it their JVM properties. */
+async function withMailServers<T>(body: (properties: string[]) => Promise<T>): Promise<T> {
+  const variants = ['trusted', 'untrusted', 'none'] as const;
+  const servers = await Promise.all(variants.map((tls) => startSmtpServer({ tls })));
+  try {
+    const properties = servers.flatMap((server, i) =>
+      Object.entries({
+        host: server.host,
+        port: String(server.port),
+        username: server.username,
+        password: server.password,
+        caFile: server.caFile,
+        control: server.controlUrl,
+      }).map(([key, value]) => `-Dnelvia.smtp.${variants[i]}.${key}=${value}`),
+    );
+    return await body(properties);
+  } finally {
+    await Promise.all(servers.map((server) => server.close()));
+  }
+}
+
+/** Test filters from the command line: `npm run test:android -- Download` runs the JVM tests whose name has "Download". */
+const filters = process.argv.slice(2);
 
 export async function main(): Promise<number> {
   console.log('Android checks');
@@ -257,6 +282,46 @@ export async function main(): Promise<number> {
         },
       );
       record.note = `minSdk ${facts.minSdk}: ${readFileSync(path.join(record.result.dir, 'summary'), 'utf8')}`;
+    });
+    const jvm = await step('JVM tests: compile', async (record) => {
+      const harness = [...java(checks('jvm/harness')), ...java(checks('jvm/fakes'))];
+      const tests = java(checks('jvm/tests'));
+      const libraries = [capacitor, androidx, ...android, tools.json, ...tools.mail];
+      record.result = await cachedStep(
+        'jvm-tests',
+        { files: [...harness, ...tests], extra: [app, ...libraries, tools.javacVersion] },
+        async (dir) => {
+          await javac(tools.javac, 'the JVM test harness', harness, libraries, path.join(dir, 'harness'));
+          await javac(
+            tools.javac,
+            'the JVM tests',
+            tests,
+            [path.join(dir, 'harness'), app, ...libraries],
+            path.join(dir, 'tests'),
+          );
+        },
+      );
+      record.note = `${tests.length} test files`;
+      return {
+        tests: path.join(record.result.dir, 'tests'),
+        classPath: [
+          path.join(record.result.dir, 'tests'),
+          path.join(record.result.dir, 'harness'),
+          app,
+          ...libraries,
+        ],
+      };
+    });
+    await step('JVM tests', async (record) => {
+      const output = await withMailServers((properties) =>
+        runJava(tools.java, jvm.classPath, 'nelvia.check.Runner', [jvm.tests, ...filters], {
+          jvm: properties,
+        }).catch((error: Error) => {
+          throw new Error(error.message);
+        }),
+      );
+      record.note = output.trim().split('\n').pop() ?? '';
+      if (process.env.NELVIA_VERBOSE) console.log(indent(output.trimEnd()));
     });
   } catch (error) {
     if (!(error instanceof CompileError) && !(error instanceof Error)) throw error;
