@@ -26,6 +26,8 @@ public final class LocalServer implements AutoCloseable {
         public volatile int drops;
         /** Answer every request with this status (e.g. 403) when not 0. */
         public volatile int status;
+        /** Requests that get the first 1000 bytes of a chunk and then nothing more, until the server closes. */
+        public volatile int stalls;
     }
 
     public final byte[] body;
@@ -33,6 +35,7 @@ public final class LocalServer implements AutoCloseable {
     /** "path range" of each request, in arrival order ("-" when it had no Range header). */
     public final List<String> requests = new CopyOnWriteArrayList<>();
     private final HttpServer server;
+    private final java.util.concurrent.CountDownLatch closed = new java.util.concurrent.CountDownLatch(1);
 
     public LocalServer(byte[] body) throws IOException {
         this.body = body;
@@ -77,6 +80,17 @@ public final class LocalServer implements AutoCloseable {
             exchange.getResponseHeaders().set("Content-Range", "bytes " + start + "-" + end + "/" + body.length);
             exchange.sendResponseHeaders(range == null ? 200 : 206, length);
             OutputStream out = exchange.getResponseBody();
+            if (length > 1000 && faults.stalls > 0) {
+                faults.stalls--;
+                out.write(body, (int) start, 1000);
+                out.flush();
+                try {
+                    closed.await();
+                } catch (InterruptedException e) {
+                    Thread.currentThread().interrupt();
+                }
+                throw new IOException("stalled on purpose");
+            }
             if (length > 1000 && faults.drops > 0) {
                 faults.drops--;
                 out.write(body, (int) start, 1000);
@@ -90,6 +104,7 @@ public final class LocalServer implements AutoCloseable {
 
     @Override
     public void close() {
+        closed.countDown();
         server.stop(0);
     }
 }

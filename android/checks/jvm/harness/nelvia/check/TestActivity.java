@@ -18,6 +18,8 @@ public class TestActivity extends AppCompatActivity {
     public List<Intent> startedServices;
     public List<Intent> stoppedServices;
     public List<Intent> startedActivities;
+    /** Thrown by service starts when set, as the system refuses them from the background. */
+    public volatile RuntimeException refuseServices;
 
     private TestActivity() {}
 
@@ -55,8 +57,22 @@ public class TestActivity extends AppCompatActivity {
         return startService(service);
     }
 
+    /** The activity stands for the application too. */
+    @Override
+    public android.content.Context getApplicationContext() {
+        return this;
+    }
+
+    /** No system services on the JVM: the code under test must live without them (it may get null). */
+    @Override
+    public Object getSystemService(String name) {
+        return null;
+    }
+
     @Override
     public ComponentName startService(Intent service) {
+        RuntimeException refusal = refuseServices;
+        if (refusal != null) throw refusal;
         startedServices.add(service);
         return null;
     }
