@@ -26,7 +26,7 @@ public final class LocalServer implements AutoCloseable {
         public volatile int drops;
         /** Answer every request with this status (e.g. 403) when not 0. */
         public volatile int status;
-        /** Requests that get the first 1000 bytes of a chunk and then nothing more, until the server closes. */
+        /** Requests that get no answer at all (not even a status line) until the server closes. */
         public volatile int stalls;
     }
 
@@ -36,6 +36,7 @@ public final class LocalServer implements AutoCloseable {
     public final List<String> requests = new CopyOnWriteArrayList<>();
     private final HttpServer server;
     private final java.util.concurrent.CountDownLatch closed = new java.util.concurrent.CountDownLatch(1);
+    private final java.util.concurrent.Semaphore stalled = new java.util.concurrent.Semaphore(0);
 
     public LocalServer(byte[] body) throws IOException {
         this.body = body;
@@ -47,6 +48,11 @@ public final class LocalServer implements AutoCloseable {
         }));
         server.createContext("/", this::serve);
         server.start();
+    }
+
+    /** Waits until a request is stalling (see {@link Faults#stalls}). */
+    public void awaitStall() throws InterruptedException {
+        stalled.acquire();
     }
 
     /** The address of `path` on this server. */
@@ -65,6 +71,16 @@ public final class LocalServer implements AutoCloseable {
         String range = exchange.getRequestHeaders().getFirst("Range");
         requests.add(exchange.getRequestURI().getPath() + " " + (range == null ? "-" : range));
         try (exchange) {
+            if (faults.stalls > 0) {
+                faults.stalls--;
+                stalled.release();
+                try {
+                    closed.await();
+                } catch (InterruptedException e) {
+                    Thread.currentThread().interrupt();
+                }
+                throw new IOException("stalled on purpose");
+            }
             if (faults.status != 0) {
                 exchange.sendResponseHeaders(faults.status, -1);
                 return;
@@ -80,17 +96,6 @@ public final class LocalServer implements AutoCloseable {
             exchange.getResponseHeaders().set("Content-Range", "bytes " + start + "-" + end + "/" + body.length);
             exchange.sendResponseHeaders(range == null ? 200 : 206, length);
             OutputStream out = exchange.getResponseBody();
-            if (length > 1000 && faults.stalls > 0) {
-                faults.stalls--;
-                out.write(body, (int) start, 1000);
-                out.flush();
-                try {
-                    closed.await();
-                } catch (InterruptedException e) {
-                    Thread.currentThread().interrupt();
-                }
-                throw new IOException("stalled on purpose");
-            }
             if (length > 1000 && faults.drops > 0) {
                 faults.drops--;
                 out.write(body, (int) start, 1000);

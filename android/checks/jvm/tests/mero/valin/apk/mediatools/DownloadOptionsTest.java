@@ -38,7 +38,7 @@ public class DownloadOptionsTest {
         Environment.root = storage;
         try (LocalServer server = new LocalServer(body)) {
             TestActivity activity = TestActivity.in(Files.createTempDirectory("app-").toFile());
-            MediaToolsPlugin plugin = Plugins.attach(MediaToolsPlugin.class, activity);
+            DownloadsPlugin plugin = Plugins.attach(DownloadsPlugin.class, activity);
             File destination = new File(storage, "Music/Nelvia/a.mp3");
             JSObject options = new JSObject()
                 .put("id", "a")

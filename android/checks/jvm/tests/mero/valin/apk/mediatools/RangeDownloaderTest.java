@@ -3,6 +3,8 @@ package mero.valin.apk.mediatools;
 import static nelvia.check.Check.equal;
 
 import java.io.File;
+import java.io.RandomAccessFile;
+import java.nio.channels.FileChannel;
 import java.nio.file.Files;
 import java.util.Arrays;
 import java.util.HashMap;
@@ -20,9 +22,16 @@ public class RangeDownloaderTest {
         return file;
     }
 
+    /** Runs `downloader` into `target` through a channel, as the plugin does. */
+    static long run(RangeDownloader downloader, File target, long expected, RangeDownloader.Progress progress) throws Exception {
+        try (RandomAccessFile file = new RandomAccessFile(target, "rw"); FileChannel channel = file.getChannel()) {
+            return downloader.run(channel, expected, progress);
+        }
+    }
+
     private static void download(LocalServer server, String path, int connections, File target) throws Exception {
         RangeDownloader downloader = new RangeDownloader(server.url(path), new HashMap<>(), 256 * 1024, connections, 2000);
-        equal((long) BODY.length, downloader.run(target, 0, (received, total) -> {}), "answered size");
+        equal((long) BODY.length, run(downloader, target, 0, (received, total) -> {}), "answered size");
     }
 
     @Test
@@ -53,7 +62,7 @@ public class RangeDownloaderTest {
             RangeDownloader downloader = new RangeDownloader(server.url("/forbidden"), new HashMap<>(), 256 * 1024, 2, 2000);
             RangeDownloader.Failure failure = nelvia.check.Check.fails(
                 RangeDownloader.Failure.class,
-                () -> downloader.run(target(), 0, (received, total) -> {}),
+                () -> run(downloader, target(), 0, (received, total) -> {}),
                 "a 403"
             );
             equal("FORBIDDEN", failure.code, "failure code");
