@@ -1,18 +1,11 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import type { NowPlayingTag } from '../ports';
 import type { AudioElement } from '../web/audioEngine';
-import { StandInAudio } from '../web/testing';
+import { StandInAudio, songTag } from '../web/testing';
 import { createAndroidAudio } from './audio';
 import type { AudioSessionEvents } from './plugins/audioSession';
 
-const tag: NowPlayingTag = {
-  id: '362616',
-  title: 'A song',
-  album: 'A song',
-  artwork: 'https://thumbs.test/a.jpg',
-  playable: true,
-};
+const tag = songTag;
 
 /** The audio session plugin as the page sees it: what it was told, and the user's presses. */
 function pluginWorld() {

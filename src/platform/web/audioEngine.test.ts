@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AudioEngineError, type NowPlayingTag, type PlayerState } from '../ports';
+import { AudioEngineError, type PlayerState } from '../ports';
 import { type AudioElement, HtmlAudioEngine, type MediaSessionLike } from './audioEngine';
-import { StandInAudio } from './testing';
+import { StandInAudio, songTag } from './testing';
 
 class StandInSession {
   metadata: unknown = null;
@@ -15,13 +15,7 @@ class StandInSession {
   }
 }
 
-const tag: NowPlayingTag = {
-  id: '362616',
-  title: 'A song',
-  album: 'A song',
-  artwork: 'https://thumbs.test/a.jpg',
-  playable: true,
-};
+const tag = songTag;
 
 function engineWorld() {
   const element = new StandInAudio();

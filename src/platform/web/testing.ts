@@ -1,4 +1,14 @@
 /** Test helpers for the browser facilities. */
+import type { NowPlayingTag } from '../ports';
+
+/** What a song shows the system while it plays. */
+export const songTag: NowPlayingTag = {
+  id: '362616',
+  title: 'A song',
+  album: 'A song',
+  artwork: 'https://thumbs.test/a.jpg',
+  playable: true,
+};
 
 /** An audio element that plays what the test says: node has none, and jsdom's cannot play. */
 export class StandInAudio extends EventTarget {

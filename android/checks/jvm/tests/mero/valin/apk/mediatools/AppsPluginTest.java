@@ -4,13 +4,9 @@ import static nelvia.check.Check.equal;
 import static nelvia.check.Check.isTrue;
 
 import android.content.Intent;
-import android.os.Environment;
 import com.getcapacitor.JSObject;
-import java.io.File;
-import java.nio.file.Files;
 import nelvia.check.Plugins;
 import nelvia.check.Test;
-import nelvia.check.TestActivity;
 
 /**
  * Handing a saved file to an external player. Before, the page's "action_view" became an intent whose action
@@ -29,11 +25,9 @@ public class AppsPluginTest {
 
     @Test
     public void aSavedFileGoesToThePlayerThroughAnAddressItMayRead() throws Exception {
-        File storage = Files.createTempDirectory("storage-").toFile();
-        Environment.root = storage;
-        TestActivity activity = TestActivity.in(Files.createTempDirectory("app-").toFile());
-        AppsPlugin plugin = Plugins.attach(AppsPlugin.class, activity);
-        String path = new File(storage, "Music/Nelvia/a.mp3").getPath();
+        Phone phone = Phone.make();
+        AppsPlugin plugin = phone.plugin(AppsPlugin.class);
+        String path = phone.path("Music/Nelvia/a.mp3");
         JSObject options = new JSObject()
             .put("action", "view")
             .put("file", path)
@@ -43,7 +37,7 @@ public class AppsPluginTest {
         Plugins.Call call = Plugins.call("startActivity", options.toString());
         plugin.startActivity(call.call);
         call.resolved();
-        Intent intent = activity.startedActivities.get(0);
+        Intent intent = phone.activity.startedActivities.get(0);
         equal(Intent.ACTION_VIEW, intent.getAction(), "action");
         equal("content://mero.valin.apk.fileprovider/files" + path, String.valueOf(intent.getData()), "address");
         equal("audio/*", intent.getType(), "type");
@@ -55,13 +49,11 @@ public class AppsPluginTest {
 
     @Test
     public void otherActionsFilesOutsideTheMediaFoldersAndNonWebDataAreRefused() throws Exception {
-        File storage = Files.createTempDirectory("storage-").toFile();
-        Environment.root = storage;
-        TestActivity activity = TestActivity.in(Files.createTempDirectory("app-").toFile());
-        AppsPlugin plugin = Plugins.attach(AppsPlugin.class, activity);
+        Phone phone = Phone.make();
+        AppsPlugin plugin = phone.plugin(AppsPlugin.class);
         String[] refused = {
-            "{\"action\": \"action_view\", \"file\": \"" + new File(storage, "Music/a.mp3").getPath() + "\"}",
-            "{\"action\": \"view\", \"file\": \"" + new File(storage, "Android/data/x/secret").getPath() + "\"}",
+            "{\"action\": \"action_view\", \"file\": \"" + phone.path("Music/a.mp3") + "\"}",
+            "{\"action\": \"view\", \"file\": \"" + phone.path("Android/data/x/secret") + "\"}",
             "{\"action\": \"view\", \"data\": \"file:///data/data/mero.valin.apk/files/box\"}",
             "{}",
         };
@@ -70,6 +62,6 @@ public class AppsPluginTest {
             plugin.startActivity(call.call);
             equal("BAD_ARGUMENT", call.rejected(), "code for " + options);
         }
-        equal(0, activity.startedActivities.size(), "activities started");
+        equal(0, phone.activity.startedActivities.size(), "activities started");
     }
 }

@@ -6,7 +6,6 @@ import static nelvia.check.Check.isTrue;
 
 import android.app.ForegroundServiceStartNotAllowedException;
 import android.os.Build;
-import android.os.Environment;
 import com.getcapacitor.JSObject;
 import java.io.File;
 import java.nio.file.Files;
@@ -16,7 +15,6 @@ import java.util.concurrent.atomic.AtomicInteger;
 import nelvia.check.LocalServer;
 import nelvia.check.Plugins;
 import nelvia.check.Test;
-import nelvia.check.TestActivity;
 import nelvia.check.Unsafe;
 
 /** Downloads that go wrong: nothing may be reported complete that is not, and nothing may end the app. */
@@ -38,6 +36,17 @@ public class DownloadFaultsTest {
         equal(0, left == null ? 0 : left.length, "nothing left in the folder: " + (left == null ? "" : Arrays.toString(left)));
     }
 
+    /** Saves with `downloader` into `destination`, which must fail with `code` and leave nothing behind. */
+    private static void failsWith(String code, RangeDownloader downloader, File destination, long expected, RangeDownloader.Progress progress) {
+        CodedFailure failure = fails(
+            CodedFailure.class,
+            () -> SaveTarget.save(downloader, new SaveTarget.PartFile(destination), expected, progress),
+            "the download"
+        );
+        equal(code, failure.code, "code");
+        nothingUnder(destination);
+    }
+
     /** Before: the throwing worker ended silently, the run answered success and the file had a hole. */
     @Test
     public void oneWorkersUnexpectedExceptionFailsTheWholeDownloadAndNothingIsPublished() throws Exception {
@@ -46,14 +55,7 @@ public class DownloadFaultsTest {
             RangeDownloader.Progress throwing = (received, total) -> {
                 if (reports.incrementAndGet() == 5) throw new IllegalStateException("the page is gone");
             };
-            File destination = destination();
-            CodedFailure failure = fails(
-                CodedFailure.class,
-                () -> SaveTarget.save(downloader(server, "/file", 4, 5000), new SaveTarget.PartFile(destination), 0, throwing),
-                "a download whose progress report threw"
-            );
-            equal("INTERNAL", failure.code, "code");
-            nothingUnder(destination);
+            failsWith("INTERNAL", downloader(server, "/file", 4, 5000), destination(), 0, throwing);
         }
     }
 
@@ -63,7 +65,6 @@ public class DownloadFaultsTest {
         try (LocalServer server = new LocalServer(BODY)) {
             server.faults.stalls = 1;
             RangeDownloader downloader = downloader(server, "/stalls", 1, 10 * 60 * 1000);
-            File destination = destination();
             Thread user = new Thread(() -> {
                 try {
                     server.awaitStall();
@@ -73,13 +74,7 @@ public class DownloadFaultsTest {
                 }
             });
             user.start();
-            CodedFailure failure = fails(
-                CodedFailure.class,
-                () -> SaveTarget.save(downloader, new SaveTarget.PartFile(destination), BODY.length, (received, total) -> {}),
-                "a download cancelled while its connection stalls"
-            );
-            equal("ABORTED", failure.code, "code");
-            nothingUnder(destination);
+            failsWith("ABORTED", downloader, destination(), BODY.length, (received, total) -> {});
         }
     }
 
@@ -87,17 +82,9 @@ public class DownloadFaultsTest {
     public void aCancelAfterTheLastByteStillCancels() throws Exception {
         try (LocalServer server = new LocalServer(BODY)) {
             RangeDownloader downloader = downloader(server, "/file", 2, 5000);
-            File destination = destination();
-            RangeDownloader.Progress cancelAtTheEnd = (received, total) -> {
+            failsWith("ABORTED", downloader, destination(), 0, (received, total) -> {
                 if (received == total) downloader.cancel();
-            };
-            CodedFailure failure = fails(
-                CodedFailure.class,
-                () -> SaveTarget.save(downloader, new SaveTarget.PartFile(destination), 0, cancelAtTheEnd),
-                "a download cancelled after its last byte"
-            );
-            equal("ABORTED", failure.code, "code");
-            nothingUnder(destination);
+            });
         }
     }
 
@@ -108,15 +95,13 @@ public class DownloadFaultsTest {
     @Test
     public void aRefusedForegroundServiceNeitherEndsTheAppNorTheDownload() throws Exception {
         int level = Build.VERSION.SDK_INT;
-        File storage = Files.createTempDirectory("storage-").toFile();
-        Environment.root = storage;
         try (LocalServer server = new LocalServer(BODY)) {
             // Below 29 the plugin writes the file itself (no MediaStore on the JVM); the refusal is what matters here.
             Build.VERSION.SDK_INT = 28;
-            TestActivity activity = TestActivity.in(Files.createTempDirectory("app-").toFile());
-            activity.refuseServices = Unsafe.allocate(ForegroundServiceStartNotAllowedException.class);
-            DownloadsPlugin plugin = Plugins.attach(DownloadsPlugin.class, activity);
-            File destination = new File(storage, "Music/Nelvia/b.mp3");
+            Phone phone = Phone.make();
+            phone.activity.refuseServices = Unsafe.allocate(ForegroundServiceStartNotAllowedException.class);
+            DownloadsPlugin plugin = phone.plugin(DownloadsPlugin.class);
+            File destination = new File(phone.path("Music/Nelvia/b.mp3"));
             JSObject options = new JSObject()
                 .put("id", "b")
                 .put("url", server.url("/file"))
@@ -128,7 +113,7 @@ public class DownloadFaultsTest {
             JSObject answer = call.resolved();
             equal(destination.getPath(), answer.getString("path"), "answered path");
             isTrue(Arrays.equals(BODY, Files.readAllBytes(destination.toPath())), "the saved bytes are the stream's");
-            equal(0, activity.startedServices.size(), "services started");
+            equal(0, phone.activity.startedServices.size(), "services started");
         } finally {
             Build.VERSION.SDK_INT = level;
         }
@@ -136,15 +121,13 @@ public class DownloadFaultsTest {
 
     @Test
     public void badOptionsAreRejectedWithACodeAndStartNothing() throws Exception {
-        File storage = Files.createTempDirectory("storage-").toFile();
-        Environment.root = storage;
-        TestActivity activity = TestActivity.in(Files.createTempDirectory("app-").toFile());
-        DownloadsPlugin plugin = Plugins.attach(DownloadsPlugin.class, activity);
-        String inside = new File(storage, "Music/Nelvia/c.mp3").getPath();
+        Phone phone = Phone.make();
+        DownloadsPlugin plugin = phone.plugin(DownloadsPlugin.class);
+        String inside = phone.path("Music/Nelvia/c.mp3");
         String[][] cases = {
             { "{}", "BAD_ARGUMENT" },
             { "{\"id\": \"c\", \"url\": \"https://s.test/c\"}", "BAD_ARGUMENT" },
-            { "{\"id\": \"c\", \"url\": \"https://s.test/c\", \"destination\": \"" + new File(storage, "Music/../secret").getPath() + "\"}", "DISK" },
+            { "{\"id\": \"c\", \"url\": \"https://s.test/c\", \"destination\": \"" + phone.path("Music/../secret") + "\"}", "DISK" },
             { "{\"id\": \"c\", \"url\": \"https://s.test/c\", \"destination\": \"" + inside + "\", \"chunkSize\": \"big\"}", "BAD_ARGUMENT" },
             { "{\"id\": \"c\", \"url\": \"https://s.test/c\", \"destination\": \"" + inside + "\", \"connections\": 5000000000}", "BAD_ARGUMENT" },
         };
@@ -153,6 +136,6 @@ public class DownloadFaultsTest {
             plugin.download(call.call);
             equal(row[1], call.rejected(), "code for " + row[0]);
         }
-        equal(0, activity.startedServices.size(), "services started");
+        equal(0, phone.activity.startedServices.size(), "services started");
     }
 }
