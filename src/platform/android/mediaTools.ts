@@ -87,40 +87,51 @@ export interface MediaToolsPlugin {
    * 60 s limit). The account and recipient come from the build's configuration, never from the page.
    */
   sendMail(options: { subject: string; body: string }): Promise<void>;
-  addListener(
-    event: 'downloadProgress',
-    listener: (event: { id: string; received: number; total: number | null }) => void,
-  ): Promise<PluginListenerHandle>;
-  addListener(
-    event: 'folderChange',
-    listener: (event: { id: string; kind: 'added' | 'modified' | 'removed'; path: string }) => void,
-  ): Promise<PluginListenerHandle>;
-  addListener(
-    event: 'mediaAction',
-    listener: (event: { action: 'play' | 'pause' | 'stop' | 'seek'; position?: number }) => void,
+  /** Events the plugin sends (`notifyListeners`), each with its payload. */
+  addListener<E extends keyof MediaToolsEvents>(
+    event: E,
+    listener: (event: MediaToolsEvents[E]) => void,
   ): Promise<PluginListenerHandle>;
 }
 
-/** Method names the Java side must implement (kept beside the interface so a test can compare both). */
-export const mediaToolsMethods = [
-  'mediaFolders',
-  'download',
-  'cancelDownload',
-  'scanFile',
-  'deleteMedia',
-  'duration',
-  'watchFolder',
-  'unwatchFolder',
-  'startActivity',
-  'isInstalled',
-  'launchApp',
-  'lookup',
-  'checkPermission',
-  'requestPermission',
-  'openAppSettings',
-  'startAudioService',
-  'setNowPlaying',
-  'sendMail',
-] as const satisfies readonly Exclude<keyof MediaToolsPlugin, 'addListener'>[];
+/** The plugin's events and their payloads. */
+export interface MediaToolsEvents {
+  downloadProgress: { id: string; received: number; total: number | null };
+  folderChange: { id: string; kind: 'added' | 'modified' | 'removed'; path: string };
+  mediaAction: { action: 'play' | 'pause' | 'stop' | 'seek'; position?: number };
+}
 
-export const mediaToolsEvents = ['downloadProgress', 'folderChange', 'mediaAction'] as const;
+/** A method of the plugin (what the Java side implements as a `@PluginMethod`). */
+export type MediaToolsMethod = Exclude<keyof MediaToolsPlugin, 'addListener'>;
+
+/**
+ * Every method and every event, exhaustively: a member added to the interface and missing here (or named here
+ * and missing there) fails the type check, and `mediaTools.test.ts` compares these with the Java.
+ */
+const methods = {
+  mediaFolders: true,
+  download: true,
+  cancelDownload: true,
+  scanFile: true,
+  deleteMedia: true,
+  duration: true,
+  watchFolder: true,
+  unwatchFolder: true,
+  startActivity: true,
+  isInstalled: true,
+  launchApp: true,
+  lookup: true,
+  checkPermission: true,
+  requestPermission: true,
+  openAppSettings: true,
+  startAudioService: true,
+  setNowPlaying: true,
+  sendMail: true,
+} as const satisfies Record<MediaToolsMethod, true>;
+const events = { downloadProgress: true, folderChange: true, mediaAction: true } as const satisfies Record<
+  keyof MediaToolsEvents,
+  true
+>;
+
+export const mediaToolsMethods = Object.keys(methods) as MediaToolsMethod[];
+export const mediaToolsEvents = Object.keys(events) as (keyof MediaToolsEvents)[];
