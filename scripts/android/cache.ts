@@ -86,8 +86,13 @@ export async function cachedStep(
   try {
     await build(work);
     writeFileSync(path.join(work, '.done'), new Date().toISOString());
-    rmSync(dir, { recursive: true, force: true });
-    renameSync(work, dir);
+    // Another run (another work tree sharing the cache) may have finished the same step meanwhile: keep
+    // its folder, which it may be reading, and drop ours.
+    if (existsSync(done)) rmSync(work, { recursive: true, force: true });
+    else {
+      rmSync(dir, { recursive: true, force: true });
+      renameSync(work, dir);
+    }
   } catch (error) {
     rmSync(work, { recursive: true, force: true });
     throw error;

@@ -65,6 +65,34 @@ const indent = (text: string) =>
 
 const java = (folder: string) => filesBelow(folder, ['.java']);
 
+/**
+ * Plugins the Gradle build includes (capacitor.settings.gradle) that cannot be compiled here, and why. Every
+ * other included plugin is compiled: a new one fails the check until it compiles or is listed here.
+ */
+const NOT_COMPILED: Record<string, string> = {
+  'capacitor-filesystem': 'Kotlin (no Kotlin compiler here)',
+  'capacitor-local-notifications': 'Kotlin (no Kotlin compiler here)',
+  'capacitor-privacy-screen': 'Kotlin (no Kotlin compiler here)',
+  'capacitor-firebase-analytics': "needs the Firebase SDK's classes",
+  'capacitor-firebase-crashlytics': "needs the Firebase SDK's classes",
+  'capacitor-community-in-app-review': "needs Google Play's review library",
+  'capgo-capacitor-media-session': 'needs its own resources and androidx.media.session',
+};
+
+/** The plugin projects of capacitor.settings.gradle, split into those compiled here and those not. */
+function capacitorPlugins() {
+  const settings = readFileSync(at('android/capacitor.settings.gradle'), 'utf8');
+  const projects = [...settings.matchAll(/project\(':([\w-]+)'\)\.projectDir = new File\('([^']+)'\)/g)]
+    .map((m) => ({ name: m[1] ?? '', java: path.join(at('android'), m[2] ?? '', 'src/main/java') }))
+    .filter((p) => p.name !== 'capacitor-android');
+  return {
+    compiled: projects.filter((p) => !(p.name in NOT_COMPILED)),
+    skipped: projects
+      .filter((p) => p.name in NOT_COMPILED)
+      .map((p) => ({ name: p.name, why: NOT_COMPILED[p.name] })),
+  };
+}
+
 /** Android's API as stub classes, and the table of API levels. */
 async function buildStubs(tools: Tools): Promise<StepResult> {
   const additions = checks('stubs/api-additions.txt');
@@ -229,6 +257,18 @@ export async function main(): Promise<number> {
       record.note = `${files.length} files`;
       return path.join(record.result.dir, 'classes');
     });
+    const plugins = await step('javac plugins', async (record) => {
+      const { compiled, skipped } = capacitorPlugins();
+      const files = compiled.flatMap((plugin) => java(plugin.java));
+      record.result = await cachedStep(
+        'plugins',
+        { files, extra: [...base, capacitor, tools.javacVersion] },
+        (dir) =>
+          javac(tools.javac, 'the Capacitor plugins', files, [...base, capacitor], path.join(dir, 'classes')),
+      );
+      record.note = `${compiled.length} Java plugins; not compiled: ${skipped.map((s) => s.name).join(', ')}`;
+      return path.join(record.result.dir, 'classes');
+    });
     const appClassPath = [...base, capacitor, ...tools.mail];
     const app = await step('javac app', async (record) => {
       const files = [...java(sources.app), ...generated(facts.namespace)];
@@ -268,7 +308,7 @@ export async function main(): Promise<number> {
       return path.join(record.result.dir, 'classes');
     });
     await step('API levels', async (record) => {
-      const checked = [app, capacitor];
+      const checked = [app, capacitor, plugins];
       record.result = await cachedStep(
         'api-levels',
         { files: [path.join(stubs, 'levels.tsv'), ...checked], extra: [checker, String(facts.minSdk)] },
@@ -321,7 +361,7 @@ export async function main(): Promise<number> {
         }),
       );
       record.note = output.trim().split('\n').pop() ?? '';
-      if (process.env.NELVIA_VERBOSE) console.log(indent(output.trimEnd()));
+      console.log(indent(output.trimEnd().split('\n').slice(0, -1).join('\n')));
     });
   } catch (error) {
     if (!(error instanceof CompileError) && !(error instanceof Error)) throw error;
