@@ -22,6 +22,7 @@ import { createAndroidIntents } from './intents';
 import { createAndroidLifecycle, createAndroidWindow } from './lifecycle';
 import { createAndroidMedia, createAndroidPermissions } from './media';
 import { createAndroidDns, createAndroidHttp } from './network';
+import type { NativePluginName } from './plugins';
 import type { AppsPlugin } from './plugins/apps';
 import type { AudioSessionPlugin } from './plugins/audioSession';
 import type { DownloadsPlugin } from './plugins/downloads';
@@ -38,14 +39,15 @@ import {
   type OneSignalLike,
 } from './services';
 
-// The app's own plugins, one per capability (see plugins/index.ts).
-const Downloads = registerPlugin<DownloadsPlugin>('NelviaDownloads');
-const MediaLibrary = registerPlugin<MediaLibraryPlugin>('NelviaMediaLibrary');
-const Permissions = registerPlugin<PermissionsPlugin>('NelviaPermissions');
-const Apps = registerPlugin<AppsPlugin>('NelviaApps');
-const Network = registerPlugin<NetworkPlugin>('NelviaNetwork');
-const AudioSession = registerPlugin<AudioSessionPlugin>('NelviaAudioSession');
-const Mail = registerPlugin<MailPlugin>('NelviaMail');
+// The app's own plugins, one per capability, by the names their Java registers (plugins/index.ts).
+const own = <P>(name: NativePluginName) => registerPlugin<P>(name);
+const Downloads = own<DownloadsPlugin>('NelviaDownloads');
+const MediaLibrary = own<MediaLibraryPlugin>('NelviaMediaLibrary');
+const Permissions = own<PermissionsPlugin>('NelviaPermissions');
+const Apps = own<AppsPlugin>('NelviaApps');
+const Network = own<NetworkPlugin>('NelviaNetwork');
+const AudioSession = own<AudioSessionPlugin>('NelviaAudioSession');
+const Mail = own<MailPlugin>('NelviaMail');
 // By name, without the packages' web halves: those pull in the whole Firebase web SDK, which the app never uses.
 const FirebaseAnalytics = registerPlugin<FirebaseAnalyticsPlugin>('FirebaseAnalytics');
 const FirebaseCrashlytics = registerPlugin<FirebaseCrashlyticsPlugin>('FirebaseCrashlytics');
