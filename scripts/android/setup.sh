@@ -7,7 +7,7 @@ set -euo pipefail
 
 CACHE="${NELVIA_ANDROID_CACHE:-${XDG_CACHE_HOME:-$HOME/.cache}/nelvia-android}"
 API_VERSION="10.0.0+r36"
-PACKAGES=(openjdk-17-jdk-headless aapt android-framework-res libandroid-json-java libmail-java libactivation-java libasm-java)
+PACKAGES=(openjdk-17-jdk-headless aapt android-framework-res libandroid-json-java libmail-java libactivation-java libasm-java xz-utils)
 
 if [ "$(id -u)" = 0 ]; then SUDO=""; else SUDO="sudo"; fi
 updated=""
