@@ -110,8 +110,14 @@ public class AudioSessionPlugin extends Plugin {
         filter.addAction(ACTION_PLAY);
         filter.addAction(ACTION_PAUSE);
         filter.addAction(ACTION_STOP);
-        if (Build.VERSION.SDK_INT >= 33) getContext().registerReceiver(buttons, filter, Context.RECEIVER_NOT_EXPORTED);
-        else getContext().registerReceiver(buttons, filter);
+        try {
+            if (Build.VERSION.SDK_INT >= 33) getContext().registerReceiver(buttons, filter, Context.RECEIVER_NOT_EXPORTED);
+            else getContext().registerReceiver(buttons, filter);
+        } catch (RuntimeException e) {
+            // The app starts without the notification's own buttons; the session's (lock screen, Android 13+) remain.
+            buttons = null;
+            Logger.warn(getLogTag(), "The player's buttons are not registered: " + PluginErrors.messageFor(e));
+        }
     }
 
     private void mediaAction(String action, Double position) {
@@ -286,8 +292,8 @@ public class AudioSessionPlugin extends Plugin {
     protected void handleOnDestroy() {
         try {
             hide();
-            getContext().unregisterReceiver(buttons);
-            session.release();
+            if (buttons != null) getContext().unregisterReceiver(buttons);
+            if (session != null) session.release();
         } catch (RuntimeException e) {
             Logger.warn(getLogTag(), "The player did not close cleanly: " + PluginErrors.messageFor(e));
         }
