@@ -10,5 +10,8 @@ if [ -z "${NELVIA_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then
   DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq chromium >/dev/null
 fi
 
+# The Android checks' tools (JDK, aapt2, Android's org.json, JavaMail, ASM) and Android's public API.
+bash scripts/android/setup.sh
+
 npm ci --no-audit --no-fund
 npm run test:all

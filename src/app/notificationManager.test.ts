@@ -47,4 +47,23 @@ describe('NotificationManager', () => {
       expect(told).toEqual(stored === null ? [] : [stored]);
     },
   );
+
+  it('a push service that fails is logged, and the start goes on without push', async () => {
+    const push = new FakePush();
+    push.initialize = async () => {
+      throw new Error('The push service is not available');
+    };
+    const logged: string[] = [];
+    const preferences = new Preferences(new MemoryBox());
+    const notifications = new NotificationManager(
+      push,
+      () => preferences,
+      'app-id',
+      undefined,
+      (m) => logged.push(m),
+    );
+    await expect(notifications.init()).resolves.toBeUndefined();
+    expect(logged).toEqual([expect.stringContaining('not available')]);
+    expect(push.permissionAsked).toBe(0);
+  });
 });

@@ -9,14 +9,22 @@ export class NotificationManager {
     private readonly appId: string,
     /** Told after an opened notification stored an action, so a running home screen can show it. */
     private readonly onInteraction: () => void = () => {},
+    private readonly log: (message: string) => void = () => {},
   ) {}
 
-  /** Waits for the user's answer to the permission request (no detour to the system settings). */
+  /**
+   * Waits for the user's answer to the permission request (no detour to the system settings). A push service
+   * that fails (missing, or refusing) is logged: the app goes on without push, it never stops at its start.
+   */
   async init(): Promise<void> {
-    await this.push.initialize(this.appId);
-    await this.push.requestPermission();
-    this.push.onOpened((data) => this.onOpened(data));
-    await this.setUserId();
+    try {
+      await this.push.initialize(this.appId);
+      await this.push.requestPermission();
+      this.push.onOpened((data) => this.onOpened(data));
+      await this.setUserId();
+    } catch (error) {
+      this.log(`Push registration failed, the app goes on without push: ${String(error)}`);
+    }
   }
 
   /** Keeps what the notification asks the home screen to do ("interaction_type"), or clears it. */

@@ -100,6 +100,7 @@ export function createStartupSteps(): StartupSteps {
         () => locator.get(Preferences),
         settings().pushAppId,
         () => locator.get(HomeCubit).notificationOpened(),
+        (message) => locator.get(Logger).log(message),
       ).init(),
     loadEnvironment: async () => {
       Object.assign(environment, await platform.env.load());

@@ -206,9 +206,8 @@ describe('MP3Provider edge cases', () => {
     } else {
       expect(world.platform.intents.started).toEqual([
         {
-          action: 'action_view',
-          flags: 268435456,
-          data: `content://${path}`,
+          action: 'view',
+          file: path,
           type: 'audio/*',
           packageName: expected,
           extras: { AbsolutePath: path, ADEnabled: 'false' },

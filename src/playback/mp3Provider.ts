@@ -25,10 +25,6 @@ import type { MP3StreamProvider } from './mp3StreamProvider';
 import type { PlaybackLibrary, PlaybackLoops, StoragePermission } from './playbackDependencies';
 import { chooseAudioStream } from './streamChoice';
 
-/** The Android view action and the flag that starts an activity in a new task. */
-export const viewAction = 'action_view';
-export const newTaskFlag = 268435456;
-
 /**
  * How long an address found ahead of its use is used: a minute, well inside the life of the video service's
  * addresses and of the host's unused tokens.
@@ -275,9 +271,8 @@ export class MP3Provider extends ChangeNotifier {
     // Waits for the launch request only, not for the player app; a launch that fails plays in the app.
     try {
       await this.deps.intents.startActivity({
-        action: viewAction,
-        flags: newTaskFlag,
-        data: `content://${path}`,
+        action: 'view',
+        file: path,
         type: 'audio/*',
         packageName: chosen,
         extras: { AbsolutePath: path, ADEnabled: 'false' },

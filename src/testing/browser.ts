@@ -19,6 +19,23 @@ export function findChromium(): string | null {
   return null;
 }
 
+/**
+ * Whether a suite that needs Chromium runs: wherever one is installed, and always under CI (the environment
+ * variable CI), where a missing one must fail the suite rather than skip it. Call {@link requireChromium} first
+ * thing in the suite's beforeAll.
+ */
+export const runsInChromium = (executablePath: string | null): boolean =>
+  executablePath !== null || Boolean(process.env.CI);
+
+/** The Chromium to drive; throws (failing the suite) when there is none. */
+export function requireChromium(executablePath: string | null): string {
+  if (!executablePath)
+    throw new Error(
+      "No Chromium found: bash scripts/test-all.sh installs Debian's chromium, or set NELVIA_CHROMIUM to one",
+    );
+  return executablePath;
+}
+
 /** The module at `entry` (a file path) bundled as one ES module, as text. */
 export async function bundleModule(entry: string, options: { minify?: boolean } = {}): Promise<string> {
   const outDir = await mkdtemp(path.join(tmpdir(), 'nelvia-bundle-'));

@@ -68,6 +68,22 @@ describe('the extractor road', () => {
     expect(world.downloads.requests[0]?.destination).toBe('/storage/Movies/Nelvia/Song v1.mp4');
   });
 
+  it('records the file where the platform put it when its name was taken', async () => {
+    world.downloads.placeAt = (request) => request.destination.replace(/\.mp3$/, ' (1).mp3');
+    const media = result(world, 'abc');
+    expect((await collect(world.repository.extractMedia(media, MediaType.mp3))).at(-1)).toEqual([
+      complete,
+      null,
+    ]);
+    const path = `${musicFolder}/Song abc (1).mp3`;
+    expect(world.medias.getMediaFile(`${media.token}mp3`)).toMatchObject({
+      status: MediaFileStatus.ready,
+      filePath: path,
+    });
+    expect(world.platform.media.scanned).toEqual([path]);
+    expect(await world.repository.isMediaDeleted(media, MediaType.mp3)).toBe(false);
+  });
+
   it('fetches the metadata of a result no longer in the cache', async () => {
     const media = result(world, 'gone', {}, false);
     await collect(world.repository.extractMedia(media, MediaType.mp3));

@@ -319,9 +319,11 @@ export class MediaRepository {
       run.updates.push([DownloadTaskStatus.running, progress]);
     };
     let url = address;
+    // Where the platform put the file: Android's MediaStore renames a taken name ("a (1).mp3").
+    let saved = path;
     for (let refreshed = false; ; refreshed = true) {
       try {
-        await this.deps.downloads.download(
+        ({ path: saved } = await this.deps.downloads.download(
           {
             url,
             destination: path,
@@ -330,7 +332,7 @@ export class MediaRepository {
             chunkSize: this.deps.chunkSize ?? defaultChunkSize,
           },
           { onProgress, signal: run.signal },
-        );
+        ));
         break;
       } catch (error) {
         if (run.signal.aborted) throw new DownloadCanceledError();
@@ -343,13 +345,13 @@ export class MediaRepository {
       }
     }
     if (this.taskStatus.get(run.key) === DownloadTaskStatus.canceled) {
-      await this.removeFile(path);
+      await this.removeFile(saved);
       throw new DownloadCanceledError();
     }
-    this.writeRecord(run.key, run.type, details, MediaFileStatus.ready, path, 100);
+    this.writeRecord(run.key, run.type, details, MediaFileStatus.ready, saved, 100);
     run.updates.push([DownloadTaskStatus.complete, null]);
     this.taskStatus.set(run.key, DownloadTaskStatus.complete);
-    this.deps.media.scanFile(path).catch((error) => this.log(`Media scan of ${path}: ${describe(error)}`));
+    this.deps.media.scanFile(saved).catch((error) => this.log(`Media scan of ${saved}: ${describe(error)}`));
   }
 
   private checkCanceled(run: Run): void {

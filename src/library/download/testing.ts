@@ -92,6 +92,8 @@ export class ScriptedDownloads implements DownloadsPort {
     new Uint8Array(3000);
   steps = 3;
   hold: ((request: DownloadRequest) => Promise<void>) | null = null;
+  /** Where the platform puts the file: the destination, unless the test renames it (as MediaStore may). */
+  placeAt: (request: DownloadRequest) => string = (request) => request.destination;
   running = 0;
   peakRunning = 0;
 
@@ -115,8 +117,9 @@ export class ScriptedDownloads implements DownloadsPort {
         const received = Math.round((answer.length * step) / this.steps);
         options.onProgress?.({ received, total: answer.length });
       }
-      await this.platform.files.writeFile(request.destination, answer);
-      return { path: request.destination, size: answer.length };
+      const path = this.placeAt(request);
+      await this.platform.files.writeFile(path, answer);
+      return { path, size: answer.length };
     } finally {
       this.running--;
     }

@@ -5,14 +5,14 @@ import { createAndroidApps, createAndroidBattery, createAndroidShare } from './a
 import { toBase64 } from './base64';
 import { createAndroidDeviceInfo } from './device';
 import { createAndroidDownloads, toDownloadError } from './downloads';
-import { createAndroidFiles, type FilesystemLike } from './files';
+import { createAndroidFiles, type FilesystemLike, mediaStoreOwns } from './files';
 import { createAndroidIntents } from './intents';
 import { createAndroidLifecycle, createAndroidWindow } from './lifecycle';
 import { createAndroidMedia, createAndroidPermissions, toPermissionState } from './media';
 import { createAndroidDns, createAndroidHttp } from './network';
 import { createAndroidAnalytics, createAndroidCrashReports, createAndroidDevLog } from './reporting';
 import {
-  createAndroidAudioSession,
+  cordovaReady,
   createAndroidEnv,
   createAndroidMail,
   createAndroidPush,
@@ -97,6 +97,25 @@ describe('files over @capacitor/filesystem', () => {
     ]);
   });
 
+  it.each([
+    [28, '/storage/emulated/0/Music/Nelvia', true],
+    [29, '/storage/emulated/0/Music/Nelvia', false],
+    [34, '/storage/emulated/0/Movies/Nelvia/', false],
+    [29, '/storage/emulated/0/Musical', true],
+    [29, '/data/user/0/mero.valin.apk/files/boxes', true],
+  ] as const)('at API %i makes %s through the file API: %s', async (sdk, folder, made) => {
+    const { fs } = fake();
+    const files = createAndroidFiles(
+      fs as unknown as FilesystemLike,
+      mediaStoreOwns(
+        async () => sdk,
+        async () => ({ music: '/storage/emulated/0/Music', movies: '/storage/emulated/0/Movies/' }),
+      ),
+    );
+    await files.makeDirectory(folder);
+    expect(fs.mkdir.mock.calls.length).toBe(made ? 1 : 0);
+  });
+
   it('refuses a lock this app instance already holds until it is released', async () => {
     const { files } = fake();
     await files.acquireLock('/data/box.lock');
@@ -158,6 +177,7 @@ describe('media, permissions and downloads over the app plugin', () => {
     ['HTTP_503', 'http', 503],
     ['STALLED', 'stalled', undefined],
     ['DISK', 'disk', undefined],
+    ['PERMISSION', 'disk', undefined],
     ['ABORTED', 'aborted', undefined],
     ['SOMETHING_NEW', 'network', undefined],
   ] as const)('maps the download failure %s to %s', (code, kind, status) => {
@@ -269,6 +289,42 @@ describe('lifecycle', () => {
   });
 });
 
+describe('crash reports', () => {
+  it('start without Firebase: a refused set-up is logged, and later reports are dropped', async () => {
+    const logged: string[] = [];
+    const crashlytics = {
+      setEnabled: vi.fn(async () => Promise.reject(new Error('Default FirebaseApp is not initialized'))),
+      log: vi.fn(async () => {}),
+      recordException: vi.fn(async () => {}),
+    };
+    const reports = createAndroidCrashReports(crashlytics, (m) => logged.push(m));
+    await expect(reports.initialize()).resolves.toBeUndefined();
+    await reports.record({ message: 'boom', stack: 'at x', fatal: false });
+    expect(logged).toEqual([expect.stringContaining('not initialized')]);
+    expect(crashlytics.recordException).not.toHaveBeenCalled();
+  });
+});
+
+describe('window', () => {
+  it('answers whether the privacy screen and the portrait lock took; a refusal is no success', async () => {
+    const answers = [{ success: true }, { success: false }, { success: true }];
+    const privacy = {
+      enable: vi.fn(async () => answers.shift()!),
+      disable: vi.fn(async () => answers.shift()!),
+    };
+    const lock = vi.fn(async () => {});
+    const window = createAndroidWindow(privacy, { lock });
+    expect([
+      await window.setSecure(true),
+      await window.setSecure(true),
+      await window.setSecure(false),
+    ]).toEqual([true, false, true]);
+    expect([privacy.enable.mock.calls.length, privacy.disable.mock.calls.length]).toEqual([2, 1]);
+    expect(await window.lockPortrait()).toBe(true);
+    expect(lock).toHaveBeenCalledWith({ orientation: 'portrait-primary' });
+  });
+});
+
 describe('shared text and push', () => {
   it('takes the share held at start as the starting intent and later ones as new intents', async () => {
     const hub = listenerHub();
@@ -287,6 +343,35 @@ describe('shared text and push', () => {
     expect(later).toEqual([{ extras: { 'android.intent.extra.TEXT': 'lofi' } }]);
   });
 
+  it('registers with the push SDK once Cordova has loaded it, and fails instead of hanging without it', async () => {
+    const page = new EventTarget();
+    let sdk: OneSignalLike | undefined;
+    const ready = cordovaReady(page, 60_000);
+    const push = createAndroidPush(
+      () => sdk,
+      () => ready,
+    );
+    const initialized: string[] = [];
+    // Asked before Cordova's plugins are there, as the app's start does.
+    const init = push.initialize('app-id');
+    sdk = { initialize: (id: string) => void initialized.push(id) } as unknown as OneSignalLike;
+    page.dispatchEvent(new Event('deviceready'));
+    await init;
+    expect(initialized).toEqual(['app-id']);
+
+    await expect(
+      createAndroidPush(
+        () => undefined,
+        async () => {},
+      ).initialize('app-id'),
+    ).rejects.toThrow('not available');
+    const noCordova = createAndroidPush(
+      () => sdk,
+      () => cordovaReady(new EventTarget(), 0),
+    );
+    await expect(noCordova.requestPermission()).rejects.toThrow('Cordova');
+  });
+
   it('hands the data of an opened notification on, or null when it has none', () => {
     const listeners: ((event: { notification: { additionalData?: object | null } }) => void)[] = [];
     const sdk = {
@@ -296,7 +381,10 @@ describe('shared text and push', () => {
       },
     } as unknown as OneSignalLike;
     const opened: unknown[] = [];
-    createAndroidPush(() => sdk).onOpened((data) => opened.push(data));
+    createAndroidPush(
+      () => sdk,
+      async () => {},
+    ).onOpened((data) => opened.push(data));
     listeners[0]!({ notification: { additionalData: { screen: 'downloads' } } });
     listeners[0]!({ notification: {} });
     expect(opened).toEqual([{ screen: 'downloads' }, null]);
@@ -305,21 +393,6 @@ describe('shared text and push', () => {
 
 describe('the thin adapters call their plugin with the port arguments', () => {
   it.each<[string, (calls: unknown[][]) => Promise<unknown>, unknown[][]]>([
-    [
-      'window: secure on and off, portrait',
-      async (calls) => {
-        const rec =
-          (name: string) =>
-          async (...args: unknown[]) =>
-            void calls.push([name, ...args]);
-        const window = createAndroidWindow(
-          { enable: rec('enable'), disable: rec('disable') } as never,
-          { lock: rec('lock') } as never,
-        );
-        return [await window.setSecure(true), await window.setSecure(false), await window.lockPortrait()];
-      },
-      [['enable'], ['disable'], ['lock', { orientation: 'portrait-primary' }]],
-    ],
     [
       'analytics and crash reports',
       async (calls) => {
@@ -359,33 +432,16 @@ describe('the thin adapters call their plugin with the port arguments', () => {
       [['share', { text: 'Try Nelvia' }], ['review']],
     ],
     [
-      'background audio, mail and the developer log',
+      'mail and the developer log',
       async (calls) => {
         const rec =
           (name: string) =>
           async (...args: unknown[]) =>
             void calls.push([name, ...args]);
-        const audio = createAndroidAudioSession({
-          startAudioService: rec('start'),
-          setNowPlaying: rec('now'),
-        });
-        await audio.start({
-          channelId: 'mero.valin.apk.background_player',
-          channelName: 'Mero Valin Player',
-          ongoing: true,
-        });
-        await audio.setNowPlaying({ title: 'Song' });
-        await audio.setNowPlaying(null);
         await createAndroidMail({ sendMail: rec('mail') }).send({ subject: 'S', body: 'B' });
         createAndroidDevLog({ debug: (line: string) => void calls.push(['debug', line]) }).write('hello');
       },
       [
-        [
-          'start',
-          { channelId: 'mero.valin.apk.background_player', channelName: 'Mero Valin Player', ongoing: true },
-        ],
-        ['now', { title: 'Song', artwork: null }],
-        ['now', { title: null, artwork: null }],
         ['mail', { subject: 'S', body: 'B' }],
         ['debug', 'hello'],
       ],

@@ -4,10 +4,10 @@ import type { SharePlugin } from '@capacitor/share';
 import type { InAppReviewPlugin } from '@capacitor-community/in-app-review';
 import type { BatteryOptimizationPlugin } from '@capawesome-team/capacitor-android-battery-optimization';
 import type { AppsPort, BatteryPort, SharePort } from '../ports';
-import type { MediaToolsLike } from './mediaToolsPort';
+import type { AppsPlugin } from './plugins/apps';
 
 export function createAndroidApps(
-  tools: MediaToolsLike<'isInstalled' | 'launchApp'>,
+  tools: Pick<AppsPlugin, 'isInstalled' | 'launchApp'>,
   launcher: Pick<AppLauncherPlugin, 'openUrl'>,
   app: Pick<AppPlugin, 'exitApp'>,
   /** The store's web address (the app's `storeUrl` setting), used when no store app takes `market:`. */

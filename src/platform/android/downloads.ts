@@ -1,7 +1,7 @@
 import type { DownloadErrorKind, DownloadsPort } from '../ports';
 import { DownloadError } from '../ports';
 import { pluginErrorCode } from './base64';
-import type { MediaToolsLike } from './mediaToolsPort';
+import type { DownloadsPlugin } from './plugins/downloads';
 
 let downloadCount = 0;
 
@@ -22,6 +22,8 @@ export function toDownloadError(error: unknown): DownloadError {
     FORBIDDEN: 'forbidden',
     STALLED: 'stalled',
     DISK: 'disk',
+    // Below API 29 the file is written with the storage permission.
+    PERMISSION: 'disk',
     ABORTED: 'aborted',
     NETWORK: 'network',
   };
@@ -31,7 +33,7 @@ export function toDownloadError(error: unknown): DownloadError {
 
 /** Native downloads straight into MediaStore; the page hears progress, never bytes. */
 export function createAndroidDownloads(
-  tools: MediaToolsLike<'download' | 'cancelDownload' | 'addListener'>,
+  tools: Pick<DownloadsPlugin, 'download' | 'cancelDownload' | 'addListener'>,
 ): DownloadsPort {
   return {
     download: async (request, options) => {

@@ -12,8 +12,33 @@ export type FilesystemLike = Pick<
 const isMissing = (error: unknown) =>
   /does not exist|not found|no such file/i.test(String((error as Error)?.message));
 
+/**
+ * Whether MediaStore owns the folder at a path: from API 29 the public Music and Movies folders are MediaStore's,
+ * which makes a folder inside them with the first file put there. Making one through the file API needs the
+ * write permission, which the manifest asks only up to API 28 (and scoped storage refuses from 29).
+ */
+export function mediaStoreOwns(
+  sdkVersion: () => Promise<number>,
+  folders: () => Promise<{ music: string; movies: string }>,
+): (path: string) => Promise<boolean> {
+  let known: Promise<{ owned: boolean; roots: string[] }> | undefined;
+  const facts = () =>
+    (known ??= Promise.all([sdkVersion(), folders()]).then(([sdk, { music, movies }]) => ({
+      owned: sdk >= 29,
+      roots: [music, movies].map((folder) => `${folder.replace(/\/+$/, '')}/`),
+    })));
+  return async (path) => {
+    const { owned, roots } = await facts();
+    return owned && roots.some((root) => `${path.replace(/\/+$/, '')}/`.startsWith(root));
+  };
+}
+
 /** The app's private files through `@capacitor/filesystem`; paths are absolute, data crosses as base64. */
-export function createAndroidFiles(fs: FilesystemLike): FilesPort {
+export function createAndroidFiles(
+  fs: FilesystemLike,
+  /** Folders not to make through the file API (see {@link mediaStoreOwns}). */
+  ownedByMediaStore: (path: string) => Promise<boolean> = async () => false,
+): FilesPort {
   // One WebView holds the app on Android, so the record store's lock lives with this process.
   const locks = new Set<string>();
   const read = async (path: string) => {
@@ -69,6 +94,7 @@ export function createAndroidFiles(fs: FilesystemLike): FilesPort {
       }));
     },
     makeDirectory: async (path) => {
+      if (await ownedByMediaStore(path)) return;
       try {
         await fs.mkdir({ path, recursive: true });
       } catch (error) {

@@ -1,7 +1,7 @@
 import type { CapacitorShareTargetPlugin, ShareReceivedEvent } from '@capgo/capacitor-share-target';
 import type { IntentsPort, SharedIntent } from '../ports';
 import { pluginErrorCode } from './base64';
-import type { MediaToolsLike } from './mediaToolsPort';
+import type { AppsPlugin } from './plugins/apps';
 
 /** The extras the app reads from a shared-text intent. */
 function toIntent(event: ShareReceivedEvent): SharedIntent | null {
@@ -19,7 +19,7 @@ function toIntent(event: ShareReceivedEvent): SharedIntent | null {
  */
 export function createAndroidIntents(
   shareTarget: Pick<CapacitorShareTargetPlugin, 'addListener'>,
-  tools: MediaToolsLike<'startActivity'>,
+  tools: Pick<AppsPlugin, 'startActivity'>,
   /** How long `initialIntent` waits for the held intent once the listener is attached. */
   settleMs = 300,
 ): IntentsPort {

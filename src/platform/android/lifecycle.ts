@@ -41,11 +41,8 @@ export function createAndroidWindow(
   orientation: Pick<ScreenOrientationPlugin, 'lock'>,
 ): WindowPort {
   return {
-    setSecure: async (secure) => {
-      if (secure) await privacy.enable();
-      else await privacy.disable();
-      return true;
-    },
+    // The plugin answers whether it applied the flag; a refusal is no success.
+    setSecure: async (secure) => (secure ? await privacy.enable() : await privacy.disable()).success === true,
     lockPortrait: async () => {
       await orientation.lock({ orientation: 'portrait-primary' });
       return true;

@@ -1,11 +1,12 @@
 import type { FolderEvent, MediaPort, PermissionKind, PermissionState, PermissionsPort } from '../ports';
-import type { MediaToolsPermissionState } from './mediaTools';
-import type { MediaToolsLike } from './mediaToolsPort';
+import type { MediaLibraryPlugin } from './plugins/mediaLibrary';
+import type { PermissionsPlugin, PluginPermissionState } from './plugins/permissions';
 
 let watchCount = 0;
 
 export function createAndroidMedia(
-  tools: MediaToolsLike<
+  tools: Pick<
+    MediaLibraryPlugin,
     'mediaFolders' | 'scanFile' | 'duration' | 'deleteMedia' | 'watchFolder' | 'unwatchFolder' | 'addListener'
   >,
   /** `Capacitor.convertFileSrc`: the WebView's own address of a local file, with range requests. */
@@ -39,14 +40,14 @@ export function createAndroidMedia(
 }
 
 /** Capacitor's states onto the app's: a refusal that may be asked again is `denied`, a final one `permanentlyDenied`. */
-export function toPermissionState(state: MediaToolsPermissionState): PermissionState {
+export function toPermissionState(state: PluginPermissionState): PermissionState {
   if (state === 'granted') return 'granted';
   if (state === 'denied') return 'permanentlyDenied';
   return 'denied';
 }
 
 export function createAndroidPermissions(
-  tools: MediaToolsLike<'checkPermission' | 'requestPermission' | 'openAppSettings'>,
+  tools: Pick<PermissionsPlugin, 'checkPermission' | 'requestPermission' | 'openAppSettings'>,
 ): PermissionsPort {
   return {
     check: async (kind: PermissionKind) => toPermissionState((await tools.checkPermission({ kind })).state),

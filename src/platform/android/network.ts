@@ -1,14 +1,14 @@
 import type { DnsPort, HttpPort } from '../ports';
 import { LookupSocketError } from '../ports';
 import { pluginErrorCode } from './base64';
-import type { MediaToolsLike } from './mediaToolsPort';
+import type { NetworkPlugin } from './plugins/network';
 
 /** With CapacitorHttp enabled the WebView's own `fetch` goes out natively, free of cross-origin rules. */
 export function createAndroidHttp(fetchImpl: typeof fetch): HttpPort {
   return { fetch: (input, init) => fetchImpl(input, init) } satisfies HttpPort;
 }
 
-export function createAndroidDns(tools: MediaToolsLike<'lookup'>): DnsPort {
+export function createAndroidDns(tools: Pick<NetworkPlugin, 'lookup'>): DnsPort {
   return {
     lookup: async (host) => {
       try {

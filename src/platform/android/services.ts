@@ -1,18 +1,8 @@
-import type { AudioSessionPort, EnvPort, MailPort, PushPort } from '../ports';
-import type { MediaToolsLike } from './mediaToolsPort';
-
-export function createAndroidAudioSession(
-  tools: MediaToolsLike<'startAudioService' | 'setNowPlaying'>,
-): AudioSessionPort {
-  return {
-    start: (settings) => tools.startAudioService(settings),
-    setNowPlaying: (item) =>
-      tools.setNowPlaying({ title: item?.title ?? null, artwork: item?.artwork ?? null }),
-  } satisfies AudioSessionPort;
-}
+import type { EnvPort, MailPort, PushPort } from '../ports';
+import type { MailPlugin } from './plugins/mail';
 
 /** The contact mail is sent natively; the account lives in the build's configuration, not in the page. */
-export function createAndroidMail(tools: MediaToolsLike<'sendMail'>): MailPort {
+export function createAndroidMail(tools: Pick<MailPlugin, 'sendMail'>): MailPort {
   return {
     send: (message) => tools.sendMail({ subject: message.subject, body: message.body }),
   } satisfies MailPort;
@@ -35,15 +25,41 @@ export interface OneSignalLike {
   };
 }
 
-export function createAndroidPush(sdk: () => OneSignalLike | undefined): PushPort {
-  const need = () => {
+/**
+ * Resolves once Cordova has loaded its plugins ("deviceready"; Cordova tells a listener that comes later at
+ * once), and fails when that has not happened within `limitMs` (no Cordova in the page).
+ */
+export function cordovaReady(document: Pick<Document, 'addEventListener'>, limitMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('Cordova did not load its plugins')), limitMs);
+    document.addEventListener(
+      'deviceready',
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+  });
+}
+
+/**
+ * The push SDK is a Cordova plugin: it is there only once Cordova has loaded its plugins (`ready`), and a
+ * failure (no SDK, no Cordova) fails the call instead of ending the app's start.
+ */
+export function createAndroidPush(
+  sdk: () => OneSignalLike | undefined,
+  ready: () => Promise<void>,
+): PushPort {
+  const need = async () => {
+    await ready();
     const push = sdk();
     if (!push) throw new Error('The push service is not available');
     return push;
   };
   return {
-    initialize: async (appId) => need().initialize(appId),
-    requestPermission: () => need().Notifications.requestPermission(false),
+    initialize: async (appId) => (await need()).initialize(appId),
+    requestPermission: async () => (await need()).Notifications.requestPermission(false),
     onOpened(listener) {
       const push = sdk();
       if (!push) return () => {};
@@ -54,7 +70,7 @@ export function createAndroidPush(sdk: () => OneSignalLike | undefined): PushPor
       push.Notifications.addEventListener('click', handler);
       return () => push.Notifications.removeEventListener('click', handler);
     },
-    setExternalUserId: async (id) => need().login(id),
+    setExternalUserId: async (id) => (await need()).login(id),
   } satisfies PushPort;
 }
 

@@ -28,7 +28,7 @@ export interface DownloadProgress {
 }
 
 export interface DownloadResult {
-  /** The final path (the request's destination). */
+  /** The final path: the request's destination, or the name the platform gave it when that one was taken. */
   path: string;
   size: number;
 }

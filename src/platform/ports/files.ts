@@ -29,7 +29,10 @@ export interface FilesPort {
   remove(path: string): Promise<void>;
   stat(path: string): Promise<FileStat | null>;
   list(directory: string): Promise<DirectoryEntry[]>;
-  /** Creates the folder and its parents. */
+  /**
+   * Creates the folder and its parents. Where the platform's media index owns the public media folders (Android
+   * 10 and later), a folder inside them is made by the index with its first file, and this does nothing there.
+   */
   makeDirectory(path: string): Promise<void>;
   /**
    * Takes the exclusive lock file `path` for this app instance. Fails with {@link FileLockedError}

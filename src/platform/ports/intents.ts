@@ -12,11 +12,20 @@ export interface IntentsPort {
   startActivity(request: ActivityRequest): Promise<void>;
 }
 
+/** What another app is asked to do; each platform maps it to its own request (Android: `Intent.ACTION_VIEW`). */
+export type ActivityAction = 'view';
+
 export interface ActivityRequest {
-  action: string;
-  /** Android intent flags (e.g. 268435456 starts the activity in a new task). */
-  flags?: number;
+  /** "view": show or play `file` or `data`. The new app starts in a task of its own. */
+  action: ActivityAction;
+  /**
+   * A local file (absolute path) to hand over for reading: the platform gives the other app an address it may
+   * read, for this request only.
+   */
+  file?: string;
+  /** A web address (http or https) to hand over. */
   data?: string;
+  /** The MIME type of `file` or `data`, e.g. "audio/*". */
   type?: string;
   packageName?: string;
   extras?: Record<string, string>;

@@ -1,23 +1,31 @@
 /**
  * The HTML audio engine in a real browser (Debian's Chromium, driven by playwright-core) playing a real
  * audio file served with range requests: the element's own events must give the states the player follows.
- * Skipped where no Chromium is installed.
+ * Skipped where no Chromium is installed, except under CI, where that fails it.
  */
 import { createServer, type Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaFile } from '../../../sandbox/videoService/catalogue';
-import { bundleModule, findChromium, openPage, serveRanges } from '../../testing/browser';
+import {
+  bundleModule,
+  findChromium,
+  openPage,
+  requireChromium,
+  runsInChromium,
+  serveRanges,
+} from '../../testing/browser';
 
 const executablePath = findChromium();
 
-describe.skipIf(!executablePath)('the HTML audio engine in Chromium', () => {
+describe.runIf(runsInChromium(executablePath))('the HTML audio engine in Chromium', () => {
   let server: Server;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
+    requireChromium(executablePath);
     const module = await bundleModule(fileURLToPath(new URL('./audioEngine.ts', import.meta.url)));
     const audio = mediaFile('audio-high.m4a');
     server = createServer((request, response) => {

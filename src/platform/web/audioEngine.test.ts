@@ -1,47 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AudioEngineError, type NowPlayingTag, type PlayerState } from '../ports';
+import { AudioEngineError, type PlayerState } from '../ports';
 import { type AudioElement, HtmlAudioEngine, type MediaSessionLike } from './audioEngine';
-
-/** An audio element that plays what the test says: node has none, and jsdom's cannot play. */
-class StandInAudio extends EventTarget {
-  src = '';
-  currentTime = 0;
-  duration = Number.NaN;
-  paused = true;
-  preload = '';
-  error: { code: number } | null = null;
-  ranges: [number, number][] = [];
-  get buffered() {
-    return {
-      length: this.ranges.length,
-      start: (i: number) => this.ranges[i]?.[0] ?? 0,
-      end: (i: number) => this.ranges[i]?.[1] ?? 0,
-    };
-  }
-  load() {
-    this.fire('loadstart');
-  }
-  async play() {
-    this.paused = false;
-    this.fire('play');
-  }
-  pause() {
-    if (this.paused) return;
-    this.paused = true;
-    this.fire('pause');
-  }
-  removeAttribute(name: string) {
-    if (name === 'src') this.src = '';
-  }
-  fire(name: string) {
-    this.dispatchEvent(new Event(name));
-  }
-  ready(duration: number) {
-    this.duration = duration;
-    this.fire('durationchange');
-    this.fire('canplay');
-  }
-}
+import { StandInAudio, songTag } from './testing';
 
 class StandInSession {
   metadata: unknown = null;
@@ -55,13 +15,7 @@ class StandInSession {
   }
 }
 
-const tag: NowPlayingTag = {
-  id: '362616',
-  title: 'A song',
-  album: 'A song',
-  artwork: 'https://thumbs.test/a.jpg',
-  playable: true,
-};
+const tag = songTag;
 
 function engineWorld() {
   const element = new StandInAudio();

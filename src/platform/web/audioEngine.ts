@@ -31,8 +31,15 @@ export type AudioElement = Pick<
   | 'removeEventListener'
 >;
 
-/** The part of the Media Session the engine uses; absent where the browser has none. */
-export type MediaSessionLike = Pick<MediaSession, 'metadata' | 'playbackState' | 'setActionHandler'> & {
+/** What the engine tells the session about the source: the browser's MediaMetadata has these. */
+export type SessionMetadata = Pick<MediaMetadata, 'title' | 'album' | 'artwork'>;
+
+/**
+ * The part of the Media Session the engine uses; absent where the browser has none. On Android the app's audio
+ * session plugin stands behind the same shape (the WebView has no media session of its own).
+ */
+export type MediaSessionLike = Pick<MediaSession, 'playbackState' | 'setActionHandler'> & {
+  metadata: SessionMetadata | null;
   setPositionState?: MediaSession['setPositionState'];
 };
 
@@ -40,7 +47,7 @@ export interface HtmlAudioEngineEnvironment {
   createElement: () => AudioElement;
   mediaSession: MediaSessionLike | null;
   /** Makes the session's metadata; the browser's MediaMetadata by default. */
-  metadata: (tag: NowPlayingTag) => MediaMetadata | null;
+  metadata: (tag: NowPlayingTag) => SessionMetadata | null;
 }
 
 /** Seconds a media key's seek backward or forward moves when the system names no offset. */
@@ -205,6 +212,8 @@ export class HtmlAudioEngine implements AudioEngine {
     const element = this.element;
     setAction(session, 'play', () => void element.play().catch(() => {}));
     setAction(session, 'pause', () => element.pause());
+    // The player hears the engine turn idle, as after its own stop.
+    setAction(session, 'stop', () => void this.stop().catch(() => {}));
     setAction(session, 'seekto', (details) => {
       if (details.seekTime !== undefined) element.currentTime = details.seekTime;
     });
@@ -270,7 +279,14 @@ export class HtmlAudioEngine implements AudioEngine {
   }
 }
 
-const sessionActions: MediaSessionAction[] = ['play', 'pause', 'seekto', 'seekbackward', 'seekforward'];
+const sessionActions: MediaSessionAction[] = [
+  'play',
+  'pause',
+  'stop',
+  'seekto',
+  'seekbackward',
+  'seekforward',
+];
 
 function setAction(
   session: MediaSessionLike,

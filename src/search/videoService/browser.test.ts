@@ -4,11 +4,11 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectedSignature, mediaFile, specialIds } from '../../../sandbox/videoService/catalogue';
 import { startVideoService, type VideoService } from '../../../sandbox/videoService/index';
-import { bundleModule, findChromium, openPage } from '../../testing/browser';
+import { bundleModule, findChromium, openPage, requireChromium, runsInChromium } from '../../testing/browser';
 
 const executablePath = findChromium();
 
-describe.skipIf(!executablePath)('video service code in Chromium', () => {
+describe.runIf(runsInChromium(executablePath))('video service code in Chromium', () => {
   let server: Server;
   let origin: string;
   let browser: Browser;
@@ -18,6 +18,7 @@ describe.skipIf(!executablePath)('video service code in Chromium', () => {
   const asked: string[] = [];
 
   beforeAll(async () => {
+    requireChromium(executablePath);
     const module = await bundleModule(fileURLToPath(new URL('./index.ts', import.meta.url)), {
       minify: true,
     });

@@ -1,95 +1,72 @@
 package mero.valin.apk.mediatools;
 
 import android.app.Notification;
-import android.app.NotificationChannel;
 import android.app.NotificationManager;
-import android.app.PendingIntent;
 import android.app.Service;
 import android.content.Context;
 import android.content.Intent;
 import android.content.pm.ServiceInfo;
 import android.os.Build;
 import android.os.IBinder;
-import android.support.v4.media.MediaMetadataCompat;
-import android.support.v4.media.session.MediaSessionCompat;
-import android.support.v4.media.session.PlaybackStateCompat;
 import androidx.core.app.NotificationCompat;
 import androidx.core.content.ContextCompat;
-import androidx.media.app.NotificationCompat.MediaStyle;
 
 /**
- * The audio player's foreground service: keeps playback going with the screen off and shows the now-playing
- * title with play/pause on the ongoing notification and the lock screen. The media element plays in the
- * WebView; this service only carries the session and hands its buttons back to the page.
+ * The audio player's foreground service: keeps playback going with the screen off. The media element plays in
+ * the WebView and {@link AudioSessionPlugin} carries the media session and builds the notification; this
+ * service only holds the process in the foreground with that notification. Everything it shows comes in the
+ * intent that starts it or through {@link #update}; it keeps no settings of its own.
  */
 public class BackgroundPlayerService extends Service {
 
-    private static final int NOTIFICATION_ID = 7302;
-    static String channelId = "mero.valin.apk.background_player";
-    static String channelName = "Mero Valin Player";
-    static boolean ongoing = true;
-    static String title = "";
-    /** Set by the plugin: hears the notification's and lock screen's buttons. */
-    static MediaSessionCompat.Callback callback;
-    private MediaSessionCompat session;
+    static final int NOTIFICATION_ID = 7302;
+    private static final String EXTRA_NOTIFICATION = "notification";
+    private static final String EXTRA_CHANNEL = "channel";
 
-    static void update(Context context, String newTitle) {
-        title = newTitle;
-        ContextCompat.startForegroundService(context, new Intent(context, BackgroundPlayerService.class));
+    /** Whether the service is up; shared by the plugin and the service of this one process. */
+    static final ForegroundGate GATE = new ForegroundGate();
+
+    /** Starts the service with its first notification. Throws when the system refuses (the app in the background). */
+    static void start(Context context, Notification notification, String channelId) {
+        Intent intent = new Intent(context, BackgroundPlayerService.class);
+        intent.putExtra(EXTRA_NOTIFICATION, notification);
+        intent.putExtra(EXTRA_CHANNEL, channelId);
+        ContextCompat.startForegroundService(context, intent);
     }
 
     static void stop(Context context) {
         context.stopService(new Intent(context, BackgroundPlayerService.class));
     }
 
-    @Override
-    public void onCreate() {
-        super.onCreate();
-        session = new MediaSessionCompat(this, "NelviaPlayer");
-        if (callback != null) session.setCallback(callback);
-        session.setActive(true);
+    /** Shows `notification` in place of the running one, only while the service is up. */
+    static void update(Context context, Notification notification) {
+        GATE.whileUp(() -> {
+            NotificationManager manager = (NotificationManager) context.getSystemService(Context.NOTIFICATION_SERVICE);
+            if (manager != null) manager.notify(NOTIFICATION_ID, notification);
+        });
     }
 
     @Override
+    @SuppressWarnings("deprecation")
     public int onStartCommand(Intent intent, int flags, int startId) {
-        session.setMetadata(new MediaMetadataCompat.Builder().putString(MediaMetadataCompat.METADATA_KEY_TITLE, title).build());
-        session.setPlaybackState(
-            new PlaybackStateCompat.Builder()
-                .setActions(PlaybackStateCompat.ACTION_PLAY_PAUSE | PlaybackStateCompat.ACTION_PLAY | PlaybackStateCompat.ACTION_PAUSE | PlaybackStateCompat.ACTION_SEEK_TO | PlaybackStateCompat.ACTION_STOP)
-                .setState(PlaybackStateCompat.STATE_PLAYING, PlaybackStateCompat.PLAYBACK_POSITION_UNKNOWN, 1f)
-                .build()
-        );
-        Notification notification = build();
+        Notification notification = intent != null ? intent.getParcelableExtra(EXTRA_NOTIFICATION) : null;
+        if (notification == null) {
+            // Started without one (never by the plugin): it must still reach the foreground before it stops.
+            String channel = intent != null ? intent.getStringExtra(EXTRA_CHANNEL) : null;
+            notification = new NotificationCompat.Builder(this, channel != null ? channel : AudioSessionPlugin.DEFAULT_CHANNEL_ID)
+                .setSmallIcon(android.R.drawable.ic_media_play)
+                .build();
+        }
         if (Build.VERSION.SDK_INT >= 29) {
             startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK);
         } else {
             startForeground(NOTIFICATION_ID, notification);
         }
-        return START_NOT_STICKY;
-    }
-
-    private Notification build() {
-        NotificationManager manager = (NotificationManager) getSystemService(Context.NOTIFICATION_SERVICE);
-        if (Build.VERSION.SDK_INT >= 26 && manager.getNotificationChannel(channelId) == null) {
-            manager.createNotificationChannel(new NotificationChannel(channelId, channelName, NotificationManager.IMPORTANCE_LOW));
+        if (!GATE.started()) {
+            stopForeground(Service.STOP_FOREGROUND_REMOVE);
+            stopSelf();
         }
-        Intent open = getPackageManager().getLaunchIntentForPackage(getPackageName());
-        PendingIntent content = PendingIntent.getActivity(this, 0, open, PendingIntent.FLAG_IMMUTABLE);
-        return new NotificationCompat.Builder(this, channelId)
-            .setSmallIcon(android.R.drawable.ic_media_play)
-            .setContentTitle(title)
-            .setContentIntent(content)
-            .setOngoing(ongoing)
-            .setVisibility(NotificationCompat.VISIBILITY_PUBLIC)
-            .setStyle(new MediaStyle().setMediaSession(session.getSessionToken()))
-            .build();
-    }
-
-    @Override
-    public void onDestroy() {
-        session.setActive(false);
-        session.release();
-        super.onDestroy();
+        return START_NOT_STICKY;
     }
 
     @Override

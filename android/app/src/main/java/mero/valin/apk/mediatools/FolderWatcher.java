@@ -30,19 +30,27 @@ final class FolderWatcher {
             @Override
             public void onEvent(int event, String name) {
                 if (name == null) return;
-                File file = new File(folder, name);
-                int kind = event & FileObserver.ALL_EVENTS;
-                if (kind == FileObserver.DELETE || kind == FileObserver.MOVED_FROM) listener.onChange("removed", file.getAbsolutePath());
-                else if (kind == FileObserver.CREATE || kind == FileObserver.MOVED_TO) {
-                    if (file.isDirectory()) watch(file);
-                    listener.onChange("added", file.getAbsolutePath());
-                } else if (kind == FileObserver.CLOSE_WRITE) listener.onChange("modified", file.getAbsolutePath());
+                // The observer's own thread: anything thrown here would end the app.
+                try {
+                    changed(folder, name, event & FileObserver.ALL_EVENTS);
+                } catch (RuntimeException ignored) {
+                    // One lost event; the next sync of the downloads screen catches up.
+                }
             }
         };
         observer.startWatching();
         observers.add(observer);
         File[] children = folder.listFiles();
         if (children != null) for (File child : children) if (child.isDirectory()) watch(child);
+    }
+
+    private void changed(File folder, String name, int kind) {
+        File file = new File(folder, name);
+        if (kind == FileObserver.DELETE || kind == FileObserver.MOVED_FROM) listener.onChange("removed", file.getAbsolutePath());
+        else if (kind == FileObserver.CREATE || kind == FileObserver.MOVED_TO) {
+            if (file.isDirectory()) watch(file);
+            listener.onChange("added", file.getAbsolutePath());
+        } else if (kind == FileObserver.CLOSE_WRITE) listener.onChange("modified", file.getAbsolutePath());
     }
 
     synchronized void stop() {

@@ -11,7 +11,8 @@ import android.os.Environment;
 import android.os.ParcelFileDescriptor;
 import android.provider.MediaStore;
 import java.io.File;
-import java.io.FileNotFoundException;
+import java.io.IOException;
+import java.nio.channels.FileChannel;
 
 /**
  * Where saved media lives: the public Music and Movies folders, through MediaStore from API 29 (scoped
@@ -36,7 +37,7 @@ final class MediaStoreFiles {
             String music = musicFolder().getCanonicalPath() + File.separator;
             String movies = moviesFolder().getCanonicalPath() + File.separator;
             return canonical.startsWith(music) || canonical.startsWith(movies);
-        } catch (java.io.IOException e) {
+        } catch (IOException e) {
             return false;
         }
     }
@@ -58,42 +59,77 @@ final class MediaStoreFiles {
         return parent != null && parent.startsWith(root) ? parent.substring(root.length()) : Environment.DIRECTORY_MUSIC;
     }
 
-    /** A pending MediaStore entry (API 29+): invisible to other apps until {@link #publish} clears IS_PENDING. */
-    static Uri insertPending(Context context, String path, String mimeType) {
-        ContentValues values = new ContentValues();
-        values.put(MediaStore.MediaColumns.DISPLAY_NAME, new File(path).getName());
-        values.put(MediaStore.MediaColumns.MIME_TYPE, mimeType);
-        values.put(MediaStore.MediaColumns.RELATIVE_PATH, relativeFolder(path));
-        values.put(MediaStore.MediaColumns.IS_PENDING, 1);
-        return context.getContentResolver().insert(collectionFor(path), values);
-    }
-
-    static void publish(Context context, Uri uri) {
-        ContentValues values = new ContentValues();
-        values.put(MediaStore.MediaColumns.IS_PENDING, 0);
-        context.getContentResolver().update(uri, values, null, null);
-    }
-
-    static ParcelFileDescriptor openForWriting(Context context, Uri uri) throws FileNotFoundException {
-        return context.getContentResolver().openFileDescriptor(uri, "rw");
-    }
-
     /** The MediaStore entry of a file path, or null when the index does not know it. */
     static Uri find(Context context, String path) {
         ContentResolver resolver = context.getContentResolver();
         Uri collection = collectionFor(path);
         String[] projection = { MediaStore.MediaColumns._ID };
-        try (
-            Cursor cursor = resolver.query(
-                collection,
-                projection,
-                MediaStore.MediaColumns.DATA + " = ?",
-                new String[] { path },
-                null
-            )
-        ) {
+        try (Cursor cursor = resolver.query(collection, projection, MediaStore.MediaColumns.DATA + " = ?", new String[] { path }, null)) {
             if (cursor != null && cursor.moveToFirst()) return ContentUris.withAppendedId(collection, cursor.getLong(0));
         }
         return null;
+    }
+
+    /**
+     * API 29+: a pending MediaStore entry, invisible to other apps until published; the download writes straight
+     * into it through its file descriptor, each chunk at its offset, and publishing clears IS_PENDING. MediaStore
+     * makes the entry's folder itself (no file access to the public folders is needed, nor allowed on API 29).
+     */
+    static final class PendingEntry implements SaveTarget {
+        private final Context context;
+        private final String destination;
+        private final String mimeType;
+        private Uri entry;
+
+        PendingEntry(Context context, String destination, String mimeType) {
+            this.context = context;
+            this.destination = destination;
+            this.mimeType = mimeType;
+        }
+
+        @Override
+        public FileChannel open() throws IOException, CodedFailure {
+            ContentValues values = new ContentValues();
+            values.put(MediaStore.MediaColumns.DISPLAY_NAME, new File(destination).getName());
+            values.put(MediaStore.MediaColumns.MIME_TYPE, mimeType);
+            values.put(MediaStore.MediaColumns.RELATIVE_PATH, relativeFolder(destination));
+            values.put(MediaStore.MediaColumns.IS_PENDING, 1);
+            entry = context.getContentResolver().insert(collectionFor(destination), values);
+            if (entry == null) throw new CodedFailure("DISK", "MediaStore refused the entry");
+            ParcelFileDescriptor descriptor = context.getContentResolver().openFileDescriptor(entry, "rw");
+            if (descriptor == null) throw new CodedFailure("DISK", "MediaStore gave no file");
+            // Closing the stream's channel closes the descriptor with it.
+            return new ParcelFileDescriptor.AutoCloseOutputStream(descriptor).getChannel();
+        }
+
+        /** Clears IS_PENDING and answers where MediaStore put the file: it may have renamed it ("a (1).mp3"). */
+        @Override
+        public String publish() throws CodedFailure {
+            ContentValues values = new ContentValues();
+            values.put(MediaStore.MediaColumns.IS_PENDING, 0);
+            if (context.getContentResolver().update(entry, values, null, null) < 1) throw new CodedFailure("DISK", "MediaStore did not publish the file");
+            String[] projection = { MediaStore.MediaColumns.DISPLAY_NAME, MediaStore.MediaColumns.RELATIVE_PATH };
+            try (Cursor cursor = context.getContentResolver().query(entry, projection, null, null, null)) {
+                if (cursor != null && cursor.moveToFirst()) {
+                    String name = cursor.getString(0);
+                    String folder = cursor.getString(1);
+                    if (name != null && folder != null) {
+                        String root = Environment.getExternalStorageDirectory().getAbsolutePath();
+                        return new File(new File(root, folder), name).getAbsolutePath();
+                    }
+                }
+            }
+            return destination;
+        }
+
+        @Override
+        public void discard() {
+            if (entry == null) return;
+            try {
+                context.getContentResolver().delete(entry, null, null);
+            } catch (RuntimeException ignored) {
+                // A pending entry nobody publishes is removed by MediaStore itself after a week.
+            }
+        }
     }
 }

@@ -2,31 +2,35 @@ package mero.valin.apk.mediatools;
 
 import java.io.IOException;
 import java.io.InputStream;
-import java.io.RandomAccessFile;
 import java.net.HttpURLConnection;
 import java.net.SocketTimeoutException;
 import java.net.URL;
+import java.nio.ByteBuffer;
+import java.nio.channels.FileChannel;
 import java.util.Map;
+import java.util.Set;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.ExecutionException;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.Future;
 import java.util.concurrent.atomic.AtomicBoolean;
 import java.util.concurrent.atomic.AtomicLong;
+import java.util.concurrent.atomic.AtomicReference;
 
 /**
- * Fetches one http(s) stream into a file in range chunks, several chunks at once, each written at its own
- * offset. A chunk whose connection drops is asked again from where it stopped (a few times); a connection that
- * delivers nothing for the stall limit fails. The caller decides where the file lives and what it is called.
+ * Fetches one http(s) stream into a file channel in range chunks, several chunks at once, each written at its
+ * own offset. A chunk whose connection drops is asked again from where it stopped (a few times); a connection
+ * that delivers nothing for the stall limit fails. Any worker's failure, expected or not, fails the whole run,
+ * so a file with a hole in it is never reported complete. The caller decides where the bytes live and when the
+ * file becomes visible under its name.
  */
 final class RangeDownloader {
 
     /** A failure with one of the codes the page tells apart. */
-    static final class Failure extends Exception {
-        final String code;
-
+    static final class Failure extends CodedFailure {
         Failure(String code, String message) {
-            super(message);
-            this.code = code;
+            super(code, message);
         }
     }
 
@@ -41,8 +45,13 @@ final class RangeDownloader {
     private final long chunkSize;
     private final int connections;
     private final int stallMillis;
+    /** Asked by the caller. */
     private final AtomicBoolean cancelled = new AtomicBoolean(false);
+    /** The first failure of any worker; the others stop once it is set. */
+    private final AtomicReference<Failure> failure = new AtomicReference<>();
     private final AtomicLong received = new AtomicLong(0);
+    /** Connections in flight: a cancel or a failure closes them, so that no worker waits out the stall limit. */
+    private final Set<HttpURLConnection> open = ConcurrentHashMap.newKeySet();
 
     RangeDownloader(String url, Map<String, String> headers, long chunkSize, int connections, int stallMillis) {
         this.url = url;
@@ -52,15 +61,24 @@ final class RangeDownloader {
         this.stallMillis = Math.max(1000, stallMillis);
     }
 
+    /** Stops the run at once: connections in flight are closed, and the run fails with ABORTED. */
     void cancel() {
         cancelled.set(true);
+        closeAll();
     }
 
-    /** Downloads into `target` (created or cut to the stream's size) and answers the size. */
-    long run(java.io.File target, long expectedSize, Progress progress) throws Failure {
+    boolean isCancelled() {
+        return cancelled.get();
+    }
+
+    /**
+     * Downloads into `target` (written at each chunk's offset, cut to the stream's size) and answers the size.
+     * Throws the first failure of any worker; ABORTED when cancelled.
+     */
+    long run(FileChannel target, long expectedSize, Progress progress) throws Failure {
         long total = expectedSize > 0 ? expectedSize : probeSize();
-        try (RandomAccessFile file = new RandomAccessFile(target, "rw")) {
-            file.setLength(total);
+        try {
+            if (target.size() > total) target.truncate(total);
         } catch (IOException e) {
             throw new Failure("DISK", "Cannot write the file");
         }
@@ -68,41 +86,59 @@ final class RangeDownloader {
         ExecutorService pool = Executors.newFixedThreadPool(connections);
         AtomicLong next = new AtomicLong(0);
         Future<?>[] workers = new Future<?>[connections];
-        final Failure[] firstFailure = new Failure[1];
         for (int w = 0; w < connections; w++) {
             workers[w] = pool.submit(() -> {
-                try (RandomAccessFile file = new RandomAccessFile(target, "rw")) {
+                try {
                     long index;
-                    while ((index = next.getAndIncrement()) < chunks) {
+                    while (!stopped() && (index = next.getAndIncrement()) < chunks) {
                         long start = index * chunkSize;
                         long end = Math.min(total, start + chunkSize) - 1;
-                        fetchChunk(file, start, end, total, progress);
+                        fetchChunk(target, start, end, total, progress);
                     }
                 } catch (Failure f) {
-                    synchronized (firstFailure) {
-                        if (firstFailure[0] == null) firstFailure[0] = f;
-                    }
-                    cancelled.set(true);
+                    fail(f);
                 } catch (IOException e) {
-                    synchronized (firstFailure) {
-                        if (firstFailure[0] == null) firstFailure[0] = new Failure("DISK", "Cannot write the file");
-                    }
-                    cancelled.set(true);
+                    fail(new Failure("DISK", "Cannot write the file"));
+                } catch (RuntimeException | Error e) {
+                    // Not a fault of the stream (the progress callback, a bug): the download still failed.
+                    fail(new Failure("INTERNAL", "The download stopped: " + e));
                 }
-                return null;
             });
         }
-        for (Future<?> worker : workers) {
-            try {
-                worker.get();
-            } catch (Exception ignored) {
-                // The worker recorded its own failure.
+        try {
+            for (Future<?> worker : workers) {
+                try {
+                    worker.get();
+                } catch (ExecutionException e) {
+                    fail(new Failure("INTERNAL", "The download stopped: " + e.getCause()));
+                } catch (InterruptedException e) {
+                    Thread.currentThread().interrupt();
+                    cancel();
+                    break;
+                }
             }
+        } finally {
+            pool.shutdownNow();
         }
-        pool.shutdownNow();
-        if (firstFailure[0] != null) throw firstFailure[0];
+        // A cancel wins: the workers fail in its wake, and the caller asked for it.
         if (cancelled.get()) throw new Failure("ABORTED", "Cancelled");
+        Failure first = failure.get();
+        if (first != null) throw first;
+        if (received.get() < total) throw new Failure("NETWORK", "The stream ended early");
         return total;
+    }
+
+    private boolean stopped() {
+        return cancelled.get() || failure.get() != null;
+    }
+
+    /** Keeps the first failure and stops every other worker. */
+    private void fail(Failure f) {
+        if (failure.compareAndSet(null, f)) closeAll();
+    }
+
+    private void closeAll() {
+        for (HttpURLConnection connection : open) connection.disconnect();
     }
 
     private long probeSize() throws Failure {
@@ -119,19 +155,19 @@ final class RangeDownloader {
             if (length > 0) return length;
             throw new Failure("NETWORK", "The server gave no size");
         } catch (IOException | NumberFormatException e) {
+            if (cancelled.get()) throw new Failure("ABORTED", "Cancelled");
             throw new Failure("NETWORK", "The size could not be read");
         } finally {
-            connection.disconnect();
+            release(connection);
         }
     }
 
-    private void fetchChunk(RandomAccessFile file, long start, long end, long total, Progress progress)
-        throws Failure, IOException {
+    private void fetchChunk(FileChannel file, long start, long end, long total, Progress progress) throws Failure, IOException {
         long position = start;
         int resumes = 0;
         byte[] buffer = new byte[64 * 1024];
         while (position <= end) {
-            if (cancelled.get()) throw new Failure("ABORTED", "Cancelled");
+            if (stopped()) throw new Failure("ABORTED", "Cancelled");
             HttpURLConnection connection = open(position, end);
             try {
                 int status = connection.getResponseCode();
@@ -141,43 +177,71 @@ final class RangeDownloader {
                 try (InputStream in = connection.getInputStream()) {
                     int read;
                     while (position <= end && (read = in.read(buffer, 0, (int) Math.min(buffer.length, end - position + 1))) > 0) {
-                        if (cancelled.get()) throw new Failure("ABORTED", "Cancelled");
-                        synchronized (file) {
-                            file.seek(position);
-                            file.write(buffer, 0, read);
-                        }
+                        if (stopped()) throw new Failure("ABORTED", "Cancelled");
+                        writeFully(file, ByteBuffer.wrap(buffer, 0, read), position);
                         position += read;
                         progress.onProgress(received.addAndGet(read), total);
                     }
                 }
                 if (position <= end) throw new IOException("Connection ended early");
             } catch (SocketTimeoutException e) {
+                if (stopped()) throw new Failure("ABORTED", "Cancelled");
                 throw new Failure("STALLED", "No data within the stall limit");
+            } catch (Failure | DiskError e) {
+                throw e;
             } catch (IOException e) {
+                if (stopped()) throw new Failure("ABORTED", "Cancelled");
                 if (e instanceof java.io.FileNotFoundException || ++resumes > RESUMES_PER_CHUNK)
                     throw new Failure("NETWORK", "The connection failed");
             } finally {
-                connection.disconnect();
+                release(connection);
             }
         }
     }
 
+    /** A write to the file failed: not a network fault, never resumed. */
+    private static final class DiskError extends IOException {
+        DiskError(IOException cause) {
+            super(cause);
+        }
+    }
+
+    /** A positional write: safe from several threads at once, no shared file position. */
+    private static void writeFully(FileChannel file, ByteBuffer bytes, long position) throws DiskError {
+        try {
+            while (bytes.hasRemaining()) position += file.write(bytes, position);
+        } catch (IOException e) {
+            throw new DiskError(e);
+        }
+    }
+
     private HttpURLConnection open(long start, long end) throws Failure {
+        HttpURLConnection connection;
         try {
             URL address = new URL(url);
             if (!"https".equals(address.getProtocol()) && !"http".equals(address.getProtocol()))
                 throw new Failure("NETWORK", "Only web addresses can be downloaded");
-            HttpURLConnection connection = (HttpURLConnection) address.openConnection();
-            connection.setConnectTimeout(stallMillis);
-            connection.setReadTimeout(stallMillis);
-            connection.setInstanceFollowRedirects(true);
-            for (Map.Entry<String, String> header : headers.entrySet())
-                connection.setRequestProperty(header.getKey(), header.getValue());
-            connection.setRequestProperty("Range", "bytes=" + start + "-" + end);
-            return connection;
-        } catch (IOException e) {
+            connection = (HttpURLConnection) address.openConnection();
+        } catch (IOException | IllegalArgumentException e) {
             throw new Failure("NETWORK", "The connection failed");
         }
+        connection.setConnectTimeout(stallMillis);
+        connection.setReadTimeout(stallMillis);
+        connection.setInstanceFollowRedirects(true);
+        for (Map.Entry<String, String> header : headers.entrySet()) connection.setRequestProperty(header.getKey(), header.getValue());
+        connection.setRequestProperty("Range", "bytes=" + start + "-" + end);
+        open.add(connection);
+        // A cancel that came while this one was being made has already closed the others.
+        if (stopped()) {
+            release(connection);
+            throw new Failure("ABORTED", "Cancelled");
+        }
+        return connection;
+    }
+
+    private void release(HttpURLConnection connection) {
+        open.remove(connection);
+        connection.disconnect();
     }
 
     private static void checkStatus(int status) throws Failure {

@@ -1,0 +1,15 @@
+package androidx.activity.result;
+
+import android.content.Intent;
+
+public final class ActivityResult implements android.os.Parcelable {
+    public ActivityResult(int resultCode, Intent data) { throw new RuntimeException("Stub!"); }
+
+    public int getResultCode() { throw new RuntimeException("Stub!"); }
+
+    public Intent getData() { throw new RuntimeException("Stub!"); }
+
+    public int describeContents() { throw new RuntimeException("Stub!"); }
+
+    public void writeToParcel(android.os.Parcel dest, int flags) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,78 @@
+package androidx.core.app;
+
+import android.app.Notification;
+import android.app.PendingIntent;
+import android.content.Context;
+
+public class NotificationCompat {
+    public static final int VISIBILITY_PUBLIC = 1;
+    public static final int VISIBILITY_PRIVATE = 0;
+    public static final int VISIBILITY_SECRET = -1;
+    public static final int PRIORITY_DEFAULT = 0;
+    public static final int PRIORITY_LOW = -1;
+    public static final int PRIORITY_HIGH = 1;
+    public static final String CATEGORY_TRANSPORT = "transport";
+    public static final String CATEGORY_PROGRESS = "progress";
+    public static final String CATEGORY_SERVICE = "service";
+    public static final int FOREGROUND_SERVICE_IMMEDIATE = 1;
+    public static final int FOREGROUND_SERVICE_DEFAULT = 0;
+
+    public NotificationCompat() { throw new RuntimeException("Stub!"); }
+
+    public static class Builder {
+        public Builder(Context context, String channelId) { throw new RuntimeException("Stub!"); }
+
+        @Deprecated
+        public Builder(Context context) { throw new RuntimeException("Stub!"); }
+
+        public Builder setSmallIcon(int icon) { throw new RuntimeException("Stub!"); }
+
+        public Builder setLargeIcon(android.graphics.Bitmap icon) { throw new RuntimeException("Stub!"); }
+
+        public Builder setContentTitle(CharSequence title) { throw new RuntimeException("Stub!"); }
+
+        public Builder setContentText(CharSequence text) { throw new RuntimeException("Stub!"); }
+
+        public Builder setSubText(CharSequence text) { throw new RuntimeException("Stub!"); }
+
+        public Builder setContentIntent(PendingIntent intent) { throw new RuntimeException("Stub!"); }
+
+        public Builder setDeleteIntent(PendingIntent intent) { throw new RuntimeException("Stub!"); }
+
+        public Builder setOngoing(boolean ongoing) { throw new RuntimeException("Stub!"); }
+
+        public Builder setOnlyAlertOnce(boolean onlyAlertOnce) { throw new RuntimeException("Stub!"); }
+
+        public Builder setAutoCancel(boolean autoCancel) { throw new RuntimeException("Stub!"); }
+
+        public Builder setSilent(boolean silent) { throw new RuntimeException("Stub!"); }
+
+        public Builder setShowWhen(boolean show) { throw new RuntimeException("Stub!"); }
+
+        public Builder setVisibility(int visibility) { throw new RuntimeException("Stub!"); }
+
+        public Builder setPriority(int priority) { throw new RuntimeException("Stub!"); }
+
+        public Builder setCategory(String category) { throw new RuntimeException("Stub!"); }
+
+        public Builder setProgress(int max, int progress, boolean indeterminate) { throw new RuntimeException("Stub!"); }
+
+        public Builder setStyle(Style style) { throw new RuntimeException("Stub!"); }
+
+        public Builder setForegroundServiceBehavior(int behavior) { throw new RuntimeException("Stub!"); }
+
+        public Builder addAction(int icon, CharSequence title, PendingIntent intent) { throw new RuntimeException("Stub!"); }
+
+        public Builder addAction(Action action) { throw new RuntimeException("Stub!"); }
+
+        public Notification build() { throw new RuntimeException("Stub!"); }
+    }
+
+    public abstract static class Style {
+        public Style() { throw new RuntimeException("Stub!"); }
+    }
+
+    public static class Action {
+        public Action(int icon, CharSequence title, PendingIntent intent) { throw new RuntimeException("Stub!"); }
+    }
+}

@@ -1,0 +1,17 @@
+package androidx.core.view;
+
+public final class WindowInsetsControllerCompat {
+    public WindowInsetsControllerCompat(android.view.Window window, android.view.View view) { throw new RuntimeException("Stub!"); }
+
+    public boolean isAppearanceLightStatusBars() { throw new RuntimeException("Stub!"); }
+
+    public void setAppearanceLightStatusBars(boolean isLight) { throw new RuntimeException("Stub!"); }
+
+    public boolean isAppearanceLightNavigationBars() { throw new RuntimeException("Stub!"); }
+
+    public void setAppearanceLightNavigationBars(boolean isLight) { throw new RuntimeException("Stub!"); }
+
+    public void show(int types) { throw new RuntimeException("Stub!"); }
+
+    public void hide(int types) { throw new RuntimeException("Stub!"); }
+}

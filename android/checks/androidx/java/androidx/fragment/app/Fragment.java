@@ -1,0 +1,36 @@
+package androidx.fragment.app;
+
+import android.content.Context;
+import android.content.Intent;
+import androidx.activity.result.ActivityResultCallback;
+import androidx.activity.result.ActivityResultCaller;
+import androidx.activity.result.ActivityResultLauncher;
+import androidx.activity.result.ActivityResultRegistry;
+import androidx.activity.result.contract.ActivityResultContract;
+
+public class Fragment implements ActivityResultCaller {
+    public Fragment() { throw new RuntimeException("Stub!"); }
+
+    public android.view.View getView() { throw new RuntimeException("Stub!"); }
+
+    public Context getContext() { throw new RuntimeException("Stub!"); }
+
+    public final Context requireContext() { throw new RuntimeException("Stub!"); }
+
+    public final FragmentActivity getActivity() { throw new RuntimeException("Stub!"); }
+
+    public final FragmentActivity requireActivity() { throw new RuntimeException("Stub!"); }
+
+    public void startActivity(Intent intent) { throw new RuntimeException("Stub!"); }
+
+    public final <I, O> ActivityResultLauncher<I> registerForActivityResult(
+        ActivityResultContract<I, O> contract,
+        ActivityResultCallback<O> callback
+    ) { throw new RuntimeException("Stub!"); }
+
+    public final <I, O> ActivityResultLauncher<I> registerForActivityResult(
+        ActivityResultContract<I, O> contract,
+        ActivityResultRegistry registry,
+        ActivityResultCallback<O> callback
+    ) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,24 @@
+package android.os;
+
+/** Build facts for the JVM tests: the API level is a plain field that a test sets (24 unless set). */
+public class Build {
+    public static final String MANUFACTURER = "nelvia-jvm";
+    public static final String MODEL = "jvm";
+
+    public static class VERSION {
+        public static int SDK_INT = 24;
+        public static final String RELEASE = "jvm";
+    }
+
+    public static class VERSION_CODES {
+        public static final int N = 24;
+        public static final int O = 26;
+        public static final int P = 28;
+        public static final int Q = 29;
+        public static final int R = 30;
+        public static final int S = 31;
+        public static final int TIRAMISU = 33;
+        public static final int UPSIDE_DOWN_CAKE = 34;
+        public static final int VANILLA_ICE_CREAM = 35;
+    }
+}
