@@ -1,7 +1,7 @@
 /**
- * The app under test, started as users start it: per worker the sandbox (`tsx sandbox/demo.ts --no-host`),
- * per test a host (`tsx host/main.ts`, what `npm start` runs after its build), each in a child process over
- * fresh folders. Tests switch the sandbox through its control calls (`sandbox.videoService.apply({...})`,
+ * The app under test, started as users start it, each part in a child process: per worker the sandbox
+ * (`tsx sandbox/demo.ts --no-host`), per test a host (`tsx host/main.ts`, what `npm start` runs after its
+ * build) over fresh folders. A child that fails to start fails the test with what it printed. Tests switch the sandbox through its control calls (`sandbox.videoService.apply({...})`,
  * `await sandbox.smtp.mails()`, …; see sandbox/remoteCalls.ts) and reach the host only as a page or a
  * command would.
  */
