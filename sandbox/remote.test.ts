@@ -69,10 +69,13 @@ describe('the sandbox control calls', () => {
     expect(sandbox.dns.control.online).toBe(true);
   });
 
-  it('refuse a patch the stand-in refuses, and keep its switches', async () => {
+  it('refuse arguments the sandbox cannot take, and keep its switches', async () => {
     const refused = remote.videoService.apply({ delayMs: -1 });
     await expect(refused).rejects.toBeInstanceOf(RemoteCallError);
     await expect(refused).rejects.toThrow(/delayMs/);
     expect(sandbox.videoService.faults.delayMs).toBe(0);
+    await expect(remote.smtp.mail(-1)).rejects.toThrow(/number/);
+    await expect(remote.mailServers.start('plain' as 'none')).rejects.toThrow(/no mail server kind/);
+    await expect(remote.videoService.streamUrl('noSuchVideo', 140)).rejects.toThrow(/noSuchVideo/);
   });
 });

@@ -29,11 +29,14 @@ function mailbox(server: SandboxSmtpServer) {
     auth: () => server.auth,
     /** Settles with the `index`th mail (from 0) since the last reset, once it has arrived. */
     mail: async (index: number) => {
+      if (!Number.isInteger(index) || index < 0) throw new Error('a mail is asked for by its number from 0');
       while (server.mails.length <= index) await server.nextMail();
       return server.mails[index] as ReceivedMail;
     },
   };
 }
+
+const tlsVariants: readonly SmtpTlsVariant[] = ['trusted', 'untrusted', 'none'];
 
 /** Mail servers of other kinds that a test starts for itself, by number. */
 class MailServers {
@@ -49,6 +52,7 @@ class MailServers {
   readonly calls = {
     /** Starts one and answers its number and the settings that point a host at it. */
     start: async (tls: SmtpTlsVariant) => {
+      if (!tlsVariants.includes(tls)) throw new Error(`no mail server kind "${tls}"`);
       const server = await startSmtpServer({ tls });
       this.servers.set(++this.last, server);
       return { id: this.last, env: server.env, password: server.password };

@@ -1,7 +1,7 @@
 /**
- * The app under test, started as users start it: per worker the sandbox (`tsx sandbox/demo.ts --no-host`),
- * per test a host (`tsx host/main.ts`, what `npm start` runs after its build), each in a child process over
- * fresh folders. Tests switch the sandbox through its control calls (`sandbox.videoService.apply({...})`,
+ * The app under test, started as users start it, each part in a child process: per worker the sandbox
+ * (`tsx sandbox/demo.ts --no-host`), per test a host (`tsx host/main.ts`, what `npm start` runs after its
+ * build) over fresh folders. A child that fails to start fails the test with what it printed. Tests switch the sandbox through its control calls (`sandbox.videoService.apply({...})`,
  * `await sandbox.smtp.mails()`, …; see sandbox/remoteCalls.ts) and reach the host only as a page or a
  * command would.
  */
@@ -54,9 +54,63 @@ async function readJsonLines(file: string): Promise<Record<string, unknown>[]> {
 
 const hostReady = /Nelvia is running\. Open (http:\/\/127\.0\.0\.1:\d+)\/#k=(\S+)/;
 
+interface HostRun {
+  child: RunningChild;
+  url: string;
+  secret: string;
+}
+
+/** Runs `tsx host/main.ts` with `env` and answers once it has printed its address. */
+async function runHost(env: Record<string, string>): Promise<HostRun> {
+  const { child, match } = await startTsx('host/main.ts', [], env, hostReady);
+  return { child, url: match[1] ?? '', secret: match[2] ?? '' };
+}
+
+/** Fresh folders, the settings of every host over them, and the first host, starting. */
+interface PreparedApp {
+  folderBase: string;
+  env: Record<string, string>;
+  firstHost: Promise<HostRun>;
+}
+
+async function prepareApp(sandbox: SandboxUnderTest, hostEnv: Record<string, string>): Promise<PreparedApp> {
+  const folderBase = await mkdtemp(path.join(os.tmpdir(), 'nelvia-e2e-'));
+  const env = {
+    ...hostEnvFor(sandbox.env, folderBase),
+    ...hostEnv,
+    NELVIA_PORT: '0',
+    // The sandbox's mail account when it has one (a test's own hostEnv first), else an empty file.
+    NELVIA_ENV_FILE: hostEnv.NELVIA_ENV_FILE ?? sandbox.env.NELVIA_ENV_FILE ?? path.join(folderBase, '.env'),
+  };
+  const firstHost = runHost(env);
+  // Waited for by the test that takes it; a spare nobody takes must not fail the run.
+  firstHost.catch(() => {});
+  return { folderBase, env, firstHost };
+}
+
+/** Removes an app's folders (the page may still be writing its last log lines while the host goes down). */
+async function removeFolders(prepared: PreparedApp): Promise<void> {
+  await rm(prepared.folderBase, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(
+    () => {},
+  );
+}
+
+async function discard(prepared: PreparedApp): Promise<void> {
+  await (await prepared.firstHost.catch(() => null))?.child.stop();
+  await removeFolders(prepared);
+}
+
+/**
+ * Starting a host takes a second or two, so each worker keeps one started ahead over fresh folders for its
+ * next test with the default settings (most tests); a test with settings of its own gets one of its own.
+ */
+interface HostsAhead {
+  take(hostEnv: Record<string, string>): Promise<PreparedApp>;
+}
+
 export const test = base.extend<
   { app: AppUnderTest; hostEnv: Record<string, string> },
-  { sandbox: SandboxUnderTest }
+  { sandbox: SandboxUnderTest; hostsAhead: HostsAhead }
 >({
   sandbox: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature.
@@ -78,23 +132,30 @@ export const test = base.extend<
     },
     { scope: 'worker' },
   ],
+  hostsAhead: [
+    async ({ sandbox }, use) => {
+      let ahead: Promise<PreparedApp> | null = null;
+      await use({
+        take(hostEnv) {
+          if (Object.keys(hostEnv).length > 0) return prepareApp(sandbox, hostEnv);
+          const taken = ahead ?? prepareApp(sandbox, {});
+          ahead = prepareApp(sandbox, {});
+          return taken;
+        },
+      });
+      if (ahead) await discard(await ahead);
+    },
+    { scope: 'worker' },
+  ],
   hostEnv: [{}, { option: true }],
-  app: async ({ sandbox, hostEnv, context }, use, testInfo) => {
+  app: async ({ sandbox, hostsAhead, hostEnv, context }, use, testInfo) => {
     await sandbox.reset();
-    const folderBase = await mkdtemp(path.join(os.tmpdir(), 'nelvia-e2e-'));
-    const settings = hostEnvFor(sandbox.env, folderBase);
-    const env = {
-      ...settings,
-      ...hostEnv,
-      NELVIA_PORT: '0',
-      // The sandbox's mail account when it has one (a test's own hostEnv first), else an empty file.
-      NELVIA_ENV_FILE:
-        hostEnv.NELVIA_ENV_FILE ?? sandbox.env.NELVIA_ENV_FILE ?? path.join(folderBase, '.env'),
-    };
+    const prepared = await hostsAhead.take(hostEnv);
+    const { env } = prepared;
     const folders = {
-      data: settings.NELVIA_DATA_DIR ?? '',
-      music: settings.NELVIA_MUSIC_DIR ?? '',
-      movies: settings.NELVIA_MOVIES_DIR ?? '',
+      data: env.NELVIA_DATA_DIR ?? '',
+      music: env.NELVIA_MUSIC_DIR ?? '',
+      movies: env.NELVIA_MOVIES_DIR ?? '',
     };
 
     // The page's session, from its own calls: the host answers port calls from the page that holds the app.
@@ -104,12 +165,11 @@ export const test = base.extend<
       if (session) pageSession = session;
     });
 
-    let child = null as RunningChild | null;
+    let host = null as HostRun | null;
     /** Every run's output, for the report of a failed test. */
-    const runs: RunningChild[] = [];
-    let host = { url: '', secret: '' };
+    const runs: HostRun[] = [];
     const running = () => {
-      if (!child || child.exited) throw new Error('No host is running');
+      if (!host || host.child.exited) throw new Error('No host is running');
       return host;
     };
     const post = (pathname: string, headers: Record<string, string>, body: unknown) =>
@@ -118,10 +178,15 @@ export const test = base.extend<
         headers: { 'content-type': 'application/json', [SECRET_HEADER]: running().secret, ...headers },
         body: JSON.stringify(body),
       });
+    const started = (run: HostRun) => {
+      host = run;
+      runs.push(run);
+    };
 
     const app: AppUnderTest = {
       get host() {
-        return running();
+        const { url, secret } = running();
+        return { url, secret };
       },
       get url() {
         return `${running().url}/#k=${running().secret}`;
@@ -131,18 +196,15 @@ export const test = base.extend<
       analyticsEvents: async () =>
         (await readJsonLines(path.join(folders.data, 'analytics.jsonl'))).map((e) => String(e.name)),
       async startHost() {
-        if (child && !child.exited) throw new Error('A host is running already');
-        const started = await startTsx('host/main.ts', [], env, hostReady);
-        child = started.child;
-        runs.push(child);
-        host = { url: started.match[1] ?? '', secret: started.match[2] ?? '' };
+        if (host && !host.child.exited) throw new Error('A host is running already');
+        started(await runHost(env));
       },
       async restartHost() {
-        await child?.stop();
+        await host?.child.stop();
         await app.startHost();
       },
       async killHost() {
-        await child?.kill();
+        await host?.child.kill();
       },
       async openPushNotification(data) {
         const response = await post('/push-opened', {}, { data });
@@ -158,15 +220,20 @@ export const test = base.extend<
       },
     };
 
-    await app.startHost();
-    await use(app);
-    await child?.stop();
-    if (testInfo.status !== testInfo.expectedStatus) {
-      for (const [index, run] of runs.entries())
-        await testInfo.attach(`host run ${index + 1}`, { body: run.output(), contentType: 'text/plain' });
+    try {
+      started(await prepared.firstHost);
+      await use(app);
+    } finally {
+      await host?.child.stop();
+      if (testInfo.status !== testInfo.expectedStatus) {
+        for (const [index, run] of runs.entries())
+          await testInfo.attach(`host run ${index + 1}`, {
+            body: run.child.output(),
+            contentType: 'text/plain',
+          });
+      }
+      await removeFolders(prepared);
     }
-    // The page may still be writing its last log lines while the host goes down.
-    await rm(folderBase, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(() => {});
   },
 });
 
