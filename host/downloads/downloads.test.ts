@@ -97,6 +97,12 @@ describe('native download', () => {
       chunkSize: 300_000,
       faults: { dropOnceAt: 450_000 },
     },
+    {
+      name: 'a connection dropped at its first bytes',
+      connections: 2,
+      chunkSize: 300_000,
+      faults: { dropOnceAt: 20_000 },
+    },
     { name: 'a server ignoring ranges', connections: 4, chunkSize: 100_000, faults: { ignoreRanges: true } },
   ])('saves the source byte for byte: $name', async ({ connections, chunkSize, faults }) => {
     const server = await source(faults);
@@ -116,7 +122,10 @@ describe('native download', () => {
     const received = progress.map((event) => event.received);
     expect(received).toEqual([...received].sort((a, b) => a - b));
     // The cut chunk was asked again from where it broke off, not from its start.
-    if (faults.dropOnceAt) expect(server.ranges.filter((r) => r?.endsWith('-599999'))).toHaveLength(2);
+    if (faults.dropOnceAt) {
+      const cutChunkEnds = `-${(Math.floor(faults.dropOnceAt / chunkSize) + 1) * chunkSize - 1}`;
+      expect(server.ranges.filter((r) => r?.endsWith(cutChunkEnds))).toHaveLength(2);
+    }
   });
 
   it('reports progress from a slow connection before a whole write buffer has arrived', async () => {

@@ -299,7 +299,8 @@ class Transfer {
       // The server ignores ranges: one connection for the whole body.
       const length = Number(response.headers['content-length']);
       this.total = Number.isSafeInteger(length) && length >= 0 ? length : null;
-      if (this.total !== null) await this.journal?.begin(this.total);
+      // Not waited for: the journal orders its own writes, and the answer must be read from now on.
+      if (this.total !== null) void this.journal?.begin(this.total);
       await this.segment(0, this.total === null ? null : this.total - 1, first);
       return this.received;
     }
@@ -317,7 +318,7 @@ class Transfer {
       throw error;
     }
     this.total = total;
-    await this.journal?.begin(total);
+    void this.journal?.begin(total);
     await this.fetchSpans([{ start: 0, end: total }], first);
     return total;
   }
@@ -348,7 +349,7 @@ class Transfer {
     }
     this.total = kept.length;
     this.received = kept.length - missing.reduce((sum, span) => sum + span.end - span.start, 0);
-    await this.journal?.continue();
+    void this.journal?.continue();
     if (missing.length === 0) {
       first.end();
       this.options.onProgress(this.received, this.total);
@@ -546,6 +547,8 @@ class Transfer {
       response.once('close', () => {
         if (!response.complete) settle(new ShortBodyError('The connection closed early'));
       });
+      // Closed before anyone listened (it can drop while the caller was busy): its close is gone already.
+      if (response.destroyed && !response.complete) settle(new ShortBodyError('The connection closed early'));
     });
   }
 }
