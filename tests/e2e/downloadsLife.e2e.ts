@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import {
   closeDownloads,
+  dismissRateDialog,
   entry,
   mediaFolder,
   openDownloads,
@@ -149,6 +150,34 @@ test('a closed tab lets the download finish; the next page shows it saved and co
   const again = await context.newPage();
   await openHome(again, app);
   await expectSavedOnce(again, app, saved.title);
+});
+
+test('a reload while a third download waits for its turn: the two running go on, the waiting one starts again', async ({
+  page,
+  app,
+  sandbox,
+}) => {
+  await sandbox.videoService.apply({ streams: [{ itag: audio.itag, bytesPerSecond: 3000 }] });
+  await openHome(page, app);
+  const saved = [await row(page, 0), await row(page, 1), await row(page, 2)];
+  const buttons = saved.map((result) => saveButton(page, result.token, 'mp3'));
+  for (const button of buttons) await button.tap();
+  await expect(buttons[0]!).toHaveAttribute('data-look', 'downloading');
+  await expect(buttons[2]!).toHaveAttribute('data-look', 'preparing');
+
+  await page.reload();
+  await expect(page.getByTestId('media-item').first()).toBeVisible();
+  // None went missing: the waiting one is on its way again, not back to its Music face.
+  await expect(buttons[2]!).toHaveAttribute('data-look', /^(preparing|downloading)$/);
+  for (const [index, button] of buttons.entries()) {
+    await expect(button).toHaveAttribute('data-look', 'ready', { timeout: 30_000 });
+    expect(await readFile(savedPath(app, saved[index]!.title, 'mp3'))).toEqual(
+      await readFile(path.join(mediaFolder, audio.file)),
+    );
+  }
+  await dismissRateDialog(page, 'tap');
+  await expect(page.getByTestId('downloads-badge')).toHaveText('3');
+  await expect.poll(() => partFiles(app)).toEqual([]);
 });
 
 const cuts = [
