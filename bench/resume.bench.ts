@@ -5,7 +5,7 @@
  * on with the download as it does after any restart (the unfinished records, each through its row's holder,
  * a fresh manifest, the host's resume over the kept temporary and its journal).
  *
- *   node --expose-gc --import tsx bench/resume.bench.ts [runs]
+ *   node --expose-gc --import tsx --import ./bench/rawImports.mjs bench/resume.bench.ts [runs]
  *
  * Prints the stream bytes the stand-in sent after the restart as a ratio of the file's size (target ≤ 0.55;
  * starting over would be 1), and, as the reference measured in the same run, the same ratio for a save that
