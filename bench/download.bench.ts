@@ -50,6 +50,7 @@ async function hostDownload(url: string, destination: string, connections: numbe
     chunkSize: 4 * MB,
     connections,
     stallTimeoutMs: 30_000,
+    resume: false,
   };
   const cpu = process.cpuUsage();
   const began = performance.now();

@@ -42,6 +42,13 @@ export interface BenchWorld {
   movies: string;
   /** Sets the stand-in's switches (`{ reset: true }` first clears them). */
   faults(patch: Record<string, unknown>): Promise<void>;
+  /** What the stand-in says of itself (its switches, request count, stream bytes sent). */
+  serviceState(): Promise<{ streamBytesSent: number }>;
+  /**
+   * Ends the host with `signal` (SIGKILL: nothing of its own runs after) and starts another over the same
+   * folders and secret; the page side is made anew over it, as a page opened on the new host would be.
+   */
+  restartHost(signal: NodeJS.Signals): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -69,40 +76,19 @@ async function startChild(script: string, env: Record<string, string> = {}, node
   return { child, url };
 }
 
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
+function stop(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
-    child.kill('SIGTERM');
+    child.kill(signal);
   });
 }
 
-export async function startBenchWorld(): Promise<BenchWorld> {
-  const base = await mkdtemp(path.join(tmpdir(), 'nelvia-bench-'));
-  const music = path.join(base, 'Music');
-  const movies = path.join(base, 'Movies');
-  const service = await startChild('bench/sandboxProcess.ts');
-  const secret = Buffer.from(crypto.getRandomValues(new Uint8Array(24))).toString('hex');
-  const host = await startChild(
-    'host/main.ts',
-    {
-      NELVIA_PORT: '0',
-      NELVIA_SECRET: secret,
-      NELVIA_BUNDLE_DIR: path.join(base, 'bundle'),
-      NELVIA_DATA_DIR: path.join(base, 'data'),
-      NELVIA_MUSIC_DIR: music,
-      NELVIA_MOVIES_DIR: movies,
-      NELVIA_ENV_FILE: path.join(base, '.env'),
-      NELVIA_OPEN_COMMAND: 'none',
-      NELVIA_VIDEO_SERVICE_URL: service.url,
-      NELVIA_THUMBNAIL_BASE_URL: service.url,
-    },
-    // NELVIA_BENCH_HOST_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof": where the host's time goes.
-    process.env.NELVIA_BENCH_HOST_NODE_ARGS?.split(' ').filter(Boolean),
-  );
+/** The page's side over a host: its event socket, admitted, and the desktop adapters. */
+async function connectPage(url: string, secret: string): Promise<{ platform: Platform; socket: WebSocket }> {
   const events = new EventTarget();
-  const socket = new WebSocket(`${host.url.replace('http', 'ws')}/events`);
-  const client = new HostClient(host.url, secret);
+  const socket = new WebSocket(`${url.replace('http', 'ws')}/events`);
+  const client = new HostClient(url, secret);
   await new Promise<void>((resolve, reject) => {
     socket.on('open', () => socket.send(JSON.stringify({ type: 'hello', secret })));
     socket.on('message', (raw) => {
@@ -117,13 +103,46 @@ export async function startBenchWorld(): Promise<BenchWorld> {
     });
     socket.once('error', reject);
   });
+  // A host killed under it only ends this page.
+  socket.on('error', () => {});
   const platform = createDesktopPlatform(client, events);
+  // A page over a new host is a new start of the app: nothing else is registered here.
+  if (locator.isRegistered(Platform)) locator.reset();
   locator.registerSingleton(Platform, platform);
-  return {
+  return { platform, socket };
+}
+
+export async function startBenchWorld(): Promise<BenchWorld> {
+  const base = await mkdtemp(path.join(tmpdir(), 'nelvia-bench-'));
+  const music = path.join(base, 'Music');
+  const movies = path.join(base, 'Movies');
+  const service = await startChild('bench/sandboxProcess.ts');
+  const secret = Buffer.from(crypto.getRandomValues(new Uint8Array(24))).toString('hex');
+  const startHostChild = () =>
+    startChild(
+      'host/main.ts',
+      {
+        NELVIA_PORT: '0',
+        NELVIA_SECRET: secret,
+        NELVIA_BUNDLE_DIR: path.join(base, 'bundle'),
+        NELVIA_DATA_DIR: path.join(base, 'data'),
+        NELVIA_MUSIC_DIR: music,
+        NELVIA_MOVIES_DIR: movies,
+        NELVIA_ENV_FILE: path.join(base, '.env'),
+        NELVIA_OPEN_COMMAND: 'none',
+        NELVIA_VIDEO_SERVICE_URL: service.url,
+        NELVIA_THUMBNAIL_BASE_URL: service.url,
+      },
+      // NELVIA_BENCH_HOST_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof": where the host's time goes.
+      process.env.NELVIA_BENCH_HOST_NODE_ARGS?.split(' ').filter(Boolean),
+    );
+  let host = await startHostChild();
+  let page = await connectPage(host.url, secret);
+  const world: BenchWorld = {
     serviceUrl: service.url,
     service: service.child,
     hostPid: host.child.pid!,
-    platform,
+    platform: page.platform,
     base,
     music,
     movies,
@@ -135,15 +154,29 @@ export async function startBenchWorld(): Promise<BenchWorld> {
       });
       if (!answer.ok) throw new Error(`the stand-in refused ${JSON.stringify(patch)}: ${answer.status}`);
     },
+    async serviceState() {
+      return (await (await fetch(`${service.url}/__faults`)).json()) as { streamBytesSent: number };
+    },
+    async restartHost(signal) {
+      await stop(host.child, signal);
+      page.socket.terminate();
+      host = await startHostChild();
+      page = await connectPage(host.url, secret);
+      world.hostPid = host.child.pid!;
+      world.platform = page.platform;
+    },
     async close() {
-      socket.close();
+      page.socket.close();
       await Promise.all([stop(host.child), stop(service.child)]);
       await rm(base, { recursive: true, force: true });
     },
   };
+  return world;
 }
 
 export interface BenchLibrary {
+  /** The adapters it runs over. */
+  platform: Platform;
   repository: MediaRepository;
   videoService: VideoServiceClientFactory;
   /** Waits until every record write has reached the host. */
@@ -175,5 +208,5 @@ export async function openLibrary(world: BenchWorld): Promise<BenchLibrary> {
     videoData: new ClientVideoDataExtractor(videoService),
     thumbnailBaseUrl: world.serviceUrl,
   });
-  return { repository, videoService, flush: () => box.flush() };
+  return { platform, repository, videoService, flush: () => box.flush() };
 }

@@ -225,6 +225,22 @@ describe('the desktop adapters against the host', () => {
     expect(await rejection(platform.downloads.download(foreign))).toBeInstanceOf(DownloadError);
   });
 
+  it('downloads: the host keeps a download by its id for a page that comes after, and hands its end once', async () => {
+    const destination = path.join(music, 'Nelvia', 'kept.mp3');
+    const request = { id: 'dl-kept', url: `${source.url}/stream`, destination };
+    const result = await platform.downloads.download(request);
+    expect(await platform.downloads.running()).toContainEqual({
+      id: 'dl-kept',
+      destination,
+      received: source.size,
+      total: source.size,
+      ended: true,
+    });
+    // As a reloaded page would: the end is there to follow, once.
+    expect(await platform.downloads.attach('dl-kept')).toEqual(result);
+    expect(await rejection(platform.downloads.attach('dl-kept'))).toMatchObject({ kind: 'interrupted' });
+  });
+
   it('playable addresses: a token per file that serves ranges, and none for a foreign stream', async () => {
     const file = path.join(music, 'Nelvia', 'contract.mp3');
     const address = await platform.media.playableUrl(file);

@@ -66,11 +66,10 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   const pages = new PageSessions(
     secret,
     () => port,
-    // The page is gone (closed, reloading): its watches end, its downloads stop (no page is left to hear
-    // their end, and the next one clears their records) and its record-store locks are let go.
+    // The page is gone (closed, reloading): its watches end and its record-store locks are let go. Its
+    // downloads go on: they belong to the host, and the next page follows them.
     async () => {
       watches.stopAll();
-      await services.transfers.close();
       await services.files.releaseAllLocks();
     },
   );

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Runs the benchmarks: all of bench/*.bench.ts, or the names given (`npm run bench -- download startup`).
 # `--quick` (or NELVIA_BENCH_QUICK=1) runs each with fewer runs and smaller work: the whole set then takes a few
-# minutes. Each benchmark runs as `node --expose-gc --import tsx bench/<name>.bench.ts`.
+# minutes. Each benchmark runs as `node --expose-gc --import tsx --import ./bench/rawImports.mjs bench/<name>.bench.ts`
+# (the second import answers the app's `?raw` text imports, which only the bundler knows).
 #
 # The record-store benchmark's SQLite reference (better-sqlite3) compiles a native module, so the app's own
 # install leaves it out; it is added on that benchmark's first run (NELVIA_BENCH_INSTALL=0 skips it instead).
@@ -35,7 +36,7 @@ for file in "${files[@]}"; do
       [ -f dist/index.html ] || npx vite build --logLevel error ;;
   esac
   started=$SECONDS
-  node --expose-gc --import tsx "$file" || failed=1
+  node --expose-gc --import tsx --import ./bench/rawImports.mjs "$file" || failed=1
   echo "   ($((SECONDS - started)) s)"
 done
 exit "$failed"

@@ -16,11 +16,16 @@ import { PathGuard } from '../security';
 
 export interface TransferCalls {
   handlers: HostHandlerPart<
-    'downloads.start' | 'downloads.abort' | 'media.playableToken' | 'media.streamToken'
+    | 'downloads.start'
+    | 'downloads.abort'
+    | 'downloads.running'
+    | 'downloads.follow'
+    | 'media.playableToken'
+    | 'media.streamToken'
   >;
   /** GET `/media/<token>` and `/stream/<token>`; reached without the secret, the token is the permission. */
   routes: Route[];
-  /** Cancels every running download. */
+  /** Stops every running download, keeping what each wrote for the next start to continue. */
   close(): Promise<void>;
 }
 
@@ -49,6 +54,8 @@ export function createTransferCalls(config: HostConfig, context: HostContext): T
     handlers: {
       'downloads.start': ([id, request]) => downloads.start(id, request),
       'downloads.abort': ([id]) => downloads.abort(id),
+      'downloads.running': () => downloads.running(),
+      'downloads.follow': ([id]) => downloads.follow(id),
       'media.playableToken': ([path]) => tokenCalls.playableToken(path),
       'media.streamToken': ([url]) => tokenCalls.streamToken(url),
     },

@@ -1,9 +1,13 @@
 /**
- * The two port calls of native downloads (`downloads.start`, `downloads.abort`) and the events they push:
- * `download` (progress, throttled) and `downloadEnd` (the result or the error, exactly once per start).
+ * The port calls of native downloads (`downloads.start`, `.abort`, `.running`, `.follow`) and the events they
+ * push: `download` (progress, throttled) and `downloadEnd` (the result or the error, exactly once per start).
+ * Downloads belong to the host, not to the page that started them: a page that goes (reloads, closes) leaves
+ * them running, and the next page finds them with `running` and follows them with `follow`. A download that
+ * ends while no page listens keeps its end until a page follows it.
  */
+import type { DownloadFollowed } from '../../src/platform/desktop/contract';
 import type { HostEvent } from '../../src/platform/desktop/protocol';
-import type { DownloadErrorKind } from '../../src/platform/ports/downloads';
+import type { DownloadErrorKind, RunningDownload } from '../../src/platform/ports/downloads';
 import { HostError, type PathGuard } from '../security';
 import {
   DEFAULT_CHUNK_SIZE,
@@ -11,11 +15,13 @@ import {
   downloadToFile,
   MAX_CONNECTIONS,
   type TransferOptions,
+  TransferSuspended,
 } from './engine';
 import { forwardableHeaders } from './httpGet';
 
 /** The events pushed to the page, typed where the page reads them. */
 export type DownloadEvent = Extract<HostEvent, { type: 'download' | 'downloadEnd' }>;
+type EndEvent = Extract<DownloadEvent, { type: 'downloadEnd' }>;
 
 export interface DownloadCallsOptions {
   /** Confines destinations to the Music and Movies folders. */
@@ -36,11 +42,31 @@ export interface DownloadCalls {
   start(id: unknown, request: unknown): Promise<null>;
   /** Cancels a running download; an unknown or finished id is not an error. */
   abort(id: unknown): Promise<null>;
-  /** Cancels every running download (the host is closing). */
+  /** The running downloads, and the ended ones no page has followed since. */
+  running(): Promise<RunningDownload[]>;
+  /** Where the download `id` is now (its end, once it ended), or null when the host knows no such id. */
+  follow(id: unknown): Promise<DownloadFollowed | null>;
+  /**
+   * Stops every running download (the host is closing) without an end event, keeping what each has written
+   * for a `resume` when the host starts again.
+   */
   close(): Promise<void>;
 }
 
 const MAX_RUNNING = 16;
+/** Ends kept for a page to follow, oldest dropped first. */
+const MAX_KEPT_ENDS = 32;
+
+interface Entry {
+  id: string;
+  destination: string;
+  received: number;
+  total: number | null;
+  control: AbortController;
+  done: Promise<void>;
+  /** Set once it ended. */
+  end: EndEvent | null;
+}
 
 function clampedInteger(value: unknown, what: string, fallback: number, min: number, max: number): number {
   if (value === undefined || value === null) return fallback;
@@ -70,48 +96,79 @@ function progressThrottle(intervalMs: number, send: (received: number, total: nu
 }
 
 export function createDownloadCalls(options: DownloadCallsOptions): DownloadCalls {
-  const running = new Map<string, { control: AbortController; done: Promise<void> }>();
+  /** Running and ended downloads by id, in the order they started (or ended). */
+  const entries = new Map<string, Entry>();
+  /** The files running downloads write, so that no two write the same temporary. */
+  const claimed = new Set<string>();
+  const runningCount = () => [...entries.values()].filter((entry) => !entry.end).length;
 
-  async function run(id: string, request: Record<string, unknown>, control: AbortController): Promise<void> {
-    const url = request.url as string;
+  const finish = (entry: Entry, end: EndEvent) => {
+    entry.end = end;
+    // Moved to the end of the order, so that the oldest ends go first.
+    entries.delete(entry.id);
+    entries.set(entry.id, entry);
+    const ended = [...entries.values()].filter((candidate) => candidate.end);
+    for (const old of ended.slice(0, Math.max(0, ended.length - MAX_KEPT_ENDS))) entries.delete(old.id);
+    options.emit(end);
+  };
+
+  async function run(entry: Entry, request: Record<string, unknown>): Promise<void> {
+    const { id, control } = entry;
     let destination: string;
     try {
       destination = await options.guard.resolve(request.destination);
+      if (claimed.has(destination)) throw new HostError(409, 'That file is being saved already');
+      entry.destination = destination;
     } catch (error) {
       const message = error instanceof HostError ? error.message : 'The destination cannot be used';
-      options.emit({ type: 'downloadEnd', id, error: { kind: 'disk', message } });
+      finish(entry, { type: 'downloadEnd', id, error: { kind: 'disk', message } });
       return;
     }
     const progress = progressThrottle(options.progressIntervalMs ?? 250, (received, total) =>
       options.emit({ type: 'download', id, received, total }),
     );
+    claimed.add(destination);
     try {
       const result = await downloadToFile(
         {
-          url,
+          url: request.url as string,
           headers: forwardableHeaders(request.headers),
           destination,
           chunkSize: request.chunkSize as number,
           connections: request.connections as number,
           stallTimeoutMs: request.stallTimeoutMs as number,
+          resume: request.resume === true,
         },
         {
           signal: control.signal,
-          onProgress: progress,
+          onProgress: (received, total) => {
+            entry.received = received;
+            entry.total = total;
+            progress(received, total);
+          },
           isAllowedUrl: options.isAllowedUrl,
           retryDelayMs: options.retryDelayMs,
           openFile: options.openFile,
         },
       );
+      claimed.delete(destination);
+      entry.received = result.size;
+      entry.total = result.size;
       options.emit({ type: 'download', id, received: result.size, total: result.size });
-      options.emit({ type: 'downloadEnd', id, result });
+      finish(entry, { type: 'downloadEnd', id, result });
     } catch (error) {
+      claimed.delete(destination);
+      // The host is stopping: no page will hear of it here, and the next start continues it.
+      if (control.signal.reason instanceof TransferSuspended) {
+        entries.delete(id);
+        return;
+      }
       const { kind, message, status } = error as {
         kind: DownloadErrorKind;
         message: string;
         status?: number;
       };
-      options.emit({
+      finish(entry, {
         type: 'downloadEnd',
         id,
         error: status === undefined ? { kind, message } : { kind, message, status },
@@ -136,6 +193,8 @@ export function createDownloadCalls(options: DownloadCallsOptions): DownloadCall
       if (typeof request.destination !== 'string') throw new HostError(400, 'A destination path is required');
       if (request.headers !== undefined && (typeof request.headers !== 'object' || request.headers === null))
         throw new HostError(400, 'headers must be an object');
+      if (request.resume !== undefined && typeof request.resume !== 'boolean')
+        throw new HostError(400, 'resume must be true or false');
       const normalised = {
         ...request,
         url: url.href,
@@ -155,21 +214,52 @@ export function createDownloadCalls(options: DownloadCallsOptions): DownloadCall
           600_000,
         ),
       };
-      if (running.has(id)) throw new HostError(409, 'A download with that id is running');
-      if (running.size >= MAX_RUNNING) throw new HostError(429, 'Too many downloads at once');
-      const control = new AbortController();
-      const done = run(id, normalised, control).finally(() => running.delete(id));
-      running.set(id, { control, done });
+      const existing = entries.get(id);
+      if (existing && !existing.end) throw new HostError(409, 'A download with that id is running');
+      if (runningCount() >= MAX_RUNNING) throw new HostError(429, 'Too many downloads at once');
+      // A new start of the same id replaces the end the last one kept.
+      entries.delete(id);
+      const entry: Entry = {
+        id,
+        destination: request.destination,
+        received: 0,
+        total: null,
+        control: new AbortController(),
+        done: Promise.resolve(),
+        end: null,
+      };
+      entries.set(id, entry);
+      entry.done = run(entry, normalised);
       return null;
     },
     async abort(rawId) {
-      running.get(downloadId(rawId))?.control.abort();
+      const entry = entries.get(downloadId(rawId));
+      if (entry && !entry.end) entry.control.abort();
       return null;
     },
+    async running() {
+      return [...entries.values()].map((entry) => ({
+        id: entry.id,
+        destination: entry.destination,
+        received: entry.received,
+        total: entry.total,
+        ended: entry.end !== null,
+      }));
+    },
+    async follow(rawId) {
+      const id = downloadId(rawId);
+      const entry = entries.get(id);
+      if (!entry) return null;
+      if (!entry.end) return { received: entry.received, total: entry.total };
+      // Its end is the follower's now; it is not handed out twice.
+      entries.delete(id);
+      const { result, error } = entry.end;
+      return result ? { result } : { error: error ?? { kind: 'network', message: 'The download failed' } };
+    },
     async close() {
-      const all = [...running.values()];
-      for (const entry of all) entry.control.abort();
-      await Promise.all(all.map((entry) => entry.done));
+      const running = [...entries.values()].filter((entry) => !entry.end);
+      for (const entry of running) entry.control.abort(new TransferSuspended());
+      await Promise.all(running.map((entry) => entry.done));
     },
   };
 }

@@ -1,12 +1,15 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, open, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PathGuard } from '../security';
 import { createDownloadCalls, type DownloadEvent } from './calls';
+import { isTemporaryName, journalName, temporaryName } from './engine';
+import { mergeSpans, missingSpans, parseJournal, type Span } from './journal';
 import { removeLeftoverTemporaries } from './leftovers';
-import { type SourceFaults, sourceDigest, startTestSource, type TestSource } from './testSource';
+import { type SourceFaults, sourceBytes, sourceDigest, startTestSource, type TestSource } from './testSource';
 
 const SIZE = 1_000_003;
 let base: string;
@@ -94,6 +97,12 @@ describe('native download', () => {
       chunkSize: 300_000,
       faults: { dropOnceAt: 450_000 },
     },
+    {
+      name: 'a connection dropped at its first bytes',
+      connections: 2,
+      chunkSize: 300_000,
+      faults: { dropOnceAt: 20_000 },
+    },
     { name: 'a server ignoring ranges', connections: 4, chunkSize: 100_000, faults: { ignoreRanges: true } },
   ])('saves the source byte for byte: $name', async ({ connections, chunkSize, faults }) => {
     const server = await source(faults);
@@ -113,7 +122,10 @@ describe('native download', () => {
     const received = progress.map((event) => event.received);
     expect(received).toEqual([...received].sort((a, b) => a - b));
     // The cut chunk was asked again from where it broke off, not from its start.
-    if (faults.dropOnceAt) expect(server.ranges.filter((r) => r?.endsWith('-599999'))).toHaveLength(2);
+    if (faults.dropOnceAt) {
+      const cutChunkEnds = `-${(Math.floor(faults.dropOnceAt / chunkSize) + 1) * chunkSize - 1}`;
+      expect(server.ranges.filter((r) => r?.endsWith(cutChunkEnds))).toHaveLength(2);
+    }
   });
 
   it('reports progress from a slow connection before a whole write buffer has arrived', async () => {
@@ -180,8 +192,8 @@ describe('native download', () => {
 
     let written = 0;
     const full = downloader({
-      openFile: async (name) => {
-        const handle = await open(name, 'wx');
+      openFile: async (name, flags) => {
+        const handle = await open(name, flags);
         const write = handle.write.bind(handle) as (...args: unknown[]) => Promise<{ bytesWritten: number }>;
         // A disk that fills up after 200 kB.
         (handle as unknown as { write: unknown }).write = async (...args: unknown[]) => {
@@ -225,7 +237,7 @@ describe('native download', () => {
     expect(await readdir(folder)).toEqual([]);
   });
 
-  it('close() cancels every running download', async () => {
+  it('close() stops every running download without an end, keeping what each wrote', async () => {
     const server = await source({}, 500_000);
     const { calls, events, until } = downloader();
     const started = (id: string) => until((event) => event.type === 'download' && event.id === id);
@@ -234,12 +246,11 @@ describe('native download', () => {
     await calls.start('two', { url: server.url, destination: path.join(music, 'closing', 'two.m4a') });
     await bothStarted;
     await calls.close();
-    const ends = events.filter((event) => event.type === 'downloadEnd');
-    expect(ends.map((event) => [event.id, event.error?.kind]).sort()).toEqual([
-      ['one', 'aborted'],
-      ['two', 'aborted'],
-    ]);
-    expect(await readdir(path.join(music, 'closing'))).toEqual([]);
+    expect(events.filter((event) => event.type === 'downloadEnd')).toEqual([]);
+    expect(await calls.running()).toEqual([]);
+    const left = (await readdir(path.join(music, 'closing'))).sort();
+    expect(left).toHaveLength(4);
+    expect(left.every(isTemporaryName)).toBe(true);
   });
 
   it.each([
@@ -247,6 +258,11 @@ describe('native download', () => {
     { name: 'no request', id: 'a', request: null },
     { name: 'a file address', id: 'a', request: { url: 'file:///etc/passwd', destination: '/x' } },
     { name: 'no destination', id: 'a', request: { url: 'http://127.0.0.1:1/' } },
+    {
+      name: 'a resume that is not true or false',
+      id: 'a',
+      request: { url: 'http://127.0.0.1:1/', destination: '/x', resume: 'yes' },
+    },
     {
       name: 'a bad chunk size',
       id: 'a',
@@ -267,13 +283,18 @@ describe('native download', () => {
 });
 
 describe('leftovers of a killed host', () => {
-  it('removes old download temporaries in the media folders, and nothing else', async () => {
+  it('removes what cannot be continued, keeps a temporary with its journal for a week, and nothing else', async () => {
     const root = path.join(base, 'leftovers');
     const folder = path.join(root, 'Nelvia');
     await mkdir(path.join(folder, 'deeper', 'still'), { recursive: true });
     const names = {
       leftover: '.Song.mp3.part-0123456789ab',
       atTop: '.Clip.mp4.part-ba9876543210',
+      resumable: '.Kept.mp3.part-00000000000a',
+      resumableJournal: '.Kept.mp3.part-00000000000a.journal',
+      orphanJournal: '.Gone.mp3.part-00000000000b.journal',
+      stale: '.Old.mp3.part-00000000000c',
+      staleJournal: '.Old.mp3.part-00000000000c.journal',
       saved: 'Song.mp3',
       lookalike: '.Song.mp3.part-notmine',
       tooDeep: path.join('deeper', 'still', '.x.mp3.part-0123456789ab'),
@@ -282,12 +303,244 @@ describe('leftovers of a killed host', () => {
       const file = name === names.atTop ? path.join(root, name) : path.join(folder, name);
       await writeFile(file, 'x');
     }
+    const eightDaysAgo = new Date(Date.now() - 8 * 24 * 3600 * 1000);
+    await utimes(path.join(folder, names.staleJournal), eightDaysAgo, eightDaysAgo);
+
     const removed = await removeLeftoverTemporaries([root, path.join(base, 'missing')], Date.now() + 1000);
-    expect(removed.sort()).toEqual([path.join(root, names.atTop), path.join(folder, names.leftover)].sort());
-    expect((await readdir(folder)).sort()).toEqual([names.lookalike, names.saved, 'deeper'].sort());
+    const inFolder = (...list: string[]) => list.map((name) => path.join(folder, name));
+    expect(removed.sort()).toEqual(
+      [
+        path.join(root, names.atTop),
+        ...inFolder(names.leftover, names.orphanJournal, names.stale, names.staleJournal),
+      ].sort(),
+    );
+    expect((await readdir(folder)).sort()).toEqual(
+      [names.lookalike, names.saved, names.resumable, names.resumableJournal, 'deeper'].sort(),
+    );
 
     // One written since the host started belongs to a download running now.
     await writeFile(path.join(folder, names.leftover), 'x');
     expect(await removeLeftoverTemporaries([root], Date.now() - 60_000)).toEqual([]);
+  });
+});
+
+/** Bytes the Range headers since `from` asked for (all answered whole: these sources drop nothing). */
+function askedBytes(server: TestSource, from = 0): number {
+  let sum = 0;
+  for (const range of server.ranges.slice(from)) {
+    const match = /^bytes=(\d+)-(\d+)$/.exec(range ?? '');
+    if (!match) throw new Error(`an open range: ${range}`);
+    sum += Math.min(server.size - 1, Number(match[2])) - Number(match[1]) + 1;
+  }
+  return sum;
+}
+
+/** What a cut-off run leaves: the temporary with the source's bytes in `good` (0xEE elsewhere) and a journal. */
+async function plant(destination: string, fileSize: number, good: Span[], journal: string | null) {
+  await mkdir(path.dirname(destination), { recursive: true });
+  const bytes = Buffer.alloc(fileSize, 0xee);
+  for (const span of good) sourceBytes(span.start, span.end).copy(bytes, span.start);
+  const temporary = temporaryName(destination);
+  await writeFile(temporary, bytes);
+  if (journal !== null) await writeFile(journalName(temporary), journal);
+}
+
+const journalOf = (length: number, spans: Span[], tail = '') =>
+  `nelvia-ranges 1 ${length}\n${spans.map((s) => `${s.start} ${s.end}\n`).join('')}${tail}`;
+
+describe('continuing a cut-off download', () => {
+  it('after a kill (a real process, SIGKILLed mid-transfer) fetches only what its journal lacks', async () => {
+    const size = 4_000_000;
+    const server = await source({}, 1_000_000, size);
+    const destination = path.join(music, 'killed', 'x.m4a');
+    const engine = path.join(import.meta.dirname, 'engine.ts');
+    const script = `
+      import { downloadToFile } from ${JSON.stringify(engine)};
+      await downloadToFile(
+        { url: ${JSON.stringify(server.url)}, headers: {}, destination: ${JSON.stringify(destination)},
+          chunkSize: 250_000, connections: 4, stallTimeoutMs: 30_000, resume: false },
+        { signal: new AbortController().signal, isAllowedUrl: () => true,
+          onProgress: (received) => console.log(received) },
+      );`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    await new Promise<void>((resolve) => {
+      child.stdout.on('data', (data: Buffer) => {
+        const received = Math.max(...String(data).trim().split('\n').map(Number));
+        if (received >= size / 2) resolve();
+      });
+    });
+    child.kill('SIGKILL');
+    await exited;
+    const temporary = temporaryName(destination);
+    const kept = parseJournal(await readFile(journalName(temporary), 'utf8'))!;
+    const written = kept.written.reduce((sum, span) => sum + span.end - span.start, 0);
+    expect(kept.length).toBe(size);
+    expect(written).toBeGreaterThanOrEqual(size / 4);
+
+    const before = server.ranges.length;
+    const end = await downloader().download('k', {
+      url: server.url,
+      destination,
+      connections: 4,
+      chunkSize: 250_000,
+      resume: true,
+    });
+    expect(end.result).toEqual({ path: destination, size });
+    expect(await digestOf(destination)).toBe(sourceDigest(size));
+    expect(askedBytes(server, before)).toBe(size - written);
+    expect(await readdir(path.dirname(destination))).toEqual(['x.m4a']);
+  });
+
+  it('after the host stopped (close) goes on from where each download was', async () => {
+    const size = 2_000_000;
+    const server = await source({}, 1_000_000, size);
+    const first = downloader();
+    const destination = path.join(music, 'stopped', 'x.m4a');
+    const halfway = first.until((event) => event.type === 'download' && event.received >= size / 2);
+    await first.calls.start('s', { url: server.url, destination, connections: 2, chunkSize: 100_000 });
+    await halfway;
+    await first.calls.close();
+    const before = server.ranges.length;
+    const end = await downloader().download('s', { url: server.url, destination, resume: true });
+    expect(end.result?.size).toBe(size);
+    expect(await digestOf(destination)).toBe(sourceDigest(size));
+    expect(askedBytes(server, before)).toBeLessThanOrEqual(size / 2);
+  });
+
+  const spans = (...pairs: [number, number][]) => pairs.map(([start, end]) => ({ start, end }));
+  let planted = 0;
+  it.each([
+    {
+      name: 'holes between written ranges, with junk and a line cut short',
+      file: SIZE,
+      good: spans([0, 100_000], [300_000, 350_000], [900_000, SIZE]),
+      journal: journalOf(SIZE, spans([0, 100_000], [900_000, SIZE], [300_000, 350_000]), '120000 13'),
+      extra: 'x y\n5 99999999\n',
+      asked: SIZE - 100_000 - 50_000 - (SIZE - 900_000),
+      fromZero: false,
+    },
+    {
+      name: 'every byte written (the kill came before the rename): one byte checks the length',
+      file: SIZE,
+      good: spans([0, SIZE]),
+      journal: journalOf(SIZE, spans([0, SIZE])),
+      asked: 1,
+      fromZero: false,
+    },
+    {
+      name: 'a journal naming more than the file holds',
+      file: 500_000,
+      good: spans([0, 500_000]),
+      journal: journalOf(SIZE, spans([0, SIZE])),
+      asked: SIZE - 500_000,
+      fromZero: false,
+    },
+    {
+      name: 'a stream of another length now: starts over',
+      file: SIZE + 10,
+      good: [],
+      journal: journalOf(SIZE + 10, spans([0, 400_000])),
+      fromZero: true,
+    },
+    {
+      name: 'a server that no longer takes ranges: starts over',
+      file: SIZE,
+      good: spans([0, 400_000]),
+      journal: journalOf(SIZE, spans([0, 400_000])),
+      faults: { ignoreRanges: true },
+      fromZero: true,
+    },
+    { name: 'no journal: starts over', file: 400_000, good: [], journal: null, fromZero: true },
+    {
+      name: 'a journal of something else: starts over',
+      file: 400_000,
+      good: [],
+      journal: '{"not": "a journal"}\n',
+      fromZero: true,
+    },
+  ])(
+    '$name, and the file equals the stream',
+    async ({ file, good, journal, extra, asked, faults, fromZero }) => {
+      const server = await source(faults);
+      const destination = path.join(music, `kept-${++planted}`, 'x.m4a');
+      const text = journal === null ? null : journal.replace(/\n([^\n]*)$/, `\n${extra ?? ''}$1`);
+      await plant(destination, file, good, text);
+      const end = await downloader().download('p', {
+        url: server.url,
+        destination,
+        connections: 3,
+        chunkSize: 64 * 1024,
+        resume: true,
+      });
+      expect(end.result).toEqual({ path: destination, size: SIZE });
+      expect(await digestOf(destination)).toBe(sourceDigest(SIZE));
+      expect(await readdir(path.dirname(destination))).toEqual([path.basename(destination)]);
+      if (asked !== undefined) expect(askedBytes(server)).toBe(asked);
+      if (fromZero) expect(server.ranges).toContain(`bytes=0-${64 * 1024 - 1}`);
+    },
+  );
+
+  it('without resume, a kept temporary is thrown away and the stream fetched whole', async () => {
+    const server = await source();
+    const destination = path.join(music, 'fresh', 'x.m4a');
+    await plant(destination, SIZE, spans([0, SIZE]), journalOf(SIZE, spans([0, SIZE])));
+    const end = await downloader().download('f', { url: server.url, destination, chunkSize: 500_000 });
+    expect(end.result?.size).toBe(SIZE);
+    expect(askedBytes(server)).toBe(SIZE);
+    expect(await digestOf(destination)).toBe(sourceDigest(SIZE));
+  });
+
+  it('reads the journal by its rules', () => {
+    expect(parseJournal('nelvia-ranges 1 100\n0 10\n5 20\n30 40\n40 50\n60 200\n70 80')).toEqual({
+      length: 100,
+      written: spans([0, 20], [30, 50]),
+    });
+    expect(parseJournal('nelvia-ranges 2 100\n0 10\n')).toBeNull();
+    expect(missingSpans(spans([0, 20], [30, 50]), 100)).toEqual(spans([20, 30], [50, 100]));
+    expect(missingSpans([], 0)).toEqual([]);
+    expect(mergeSpans(spans([5, 9], [0, 5], [20, 21]))).toEqual(spans([0, 9], [20, 21]));
+  });
+});
+
+describe('downloads outlive the page that started them', () => {
+  it('lists running ones, hands an end no page heard to the first that follows, once', async () => {
+    const server = await source({}, 2_000_000);
+    const { calls, until } = downloader();
+    const destination = path.join(music, 'outlive', 'x.m4a');
+    const progressed = until((event) => event.type === 'download' && event.received > 0);
+    await calls.start('o', { url: server.url, destination });
+    await progressed;
+    const [running] = await calls.running();
+    expect(running).toMatchObject({ id: 'o', destination, total: SIZE, ended: false });
+    expect(running!.received).toBeGreaterThan(0);
+    expect(await calls.follow('o')).toEqual({ received: expect.any(Number), total: SIZE });
+
+    await until((event) => event.type === 'downloadEnd');
+    expect(await calls.running()).toEqual([
+      { id: 'o', destination, received: SIZE, total: SIZE, ended: true },
+    ]);
+    expect(await calls.follow('o')).toEqual({ result: { path: destination, size: SIZE } });
+    expect(await calls.follow('o')).toBeNull();
+    expect(await calls.running()).toEqual([]);
+    await expect(calls.follow('../o')).rejects.toMatchObject({ status: 400 });
+  });
+
+  it('ends a second download to a file being saved already, leaving the first alone', async () => {
+    const server = await source({}, 1_000_000);
+    const { calls, download, until } = downloader();
+    const destination = path.join(music, 'twice', 'x.m4a');
+    const writing = until((event) => event.type === 'download' && event.id === 'first');
+    await calls.start('first', { url: server.url, destination });
+    await writing;
+    const second = await download('second', { url: server.url, destination });
+    expect(second.error?.message).toMatch(/being saved already/);
+    expect((await calls.running()).map((entry) => [entry.id, entry.ended])).toEqual([
+      ['first', false],
+      ['second', true],
+    ]);
+    await calls.abort('first');
   });
 });

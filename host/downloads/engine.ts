@@ -2,15 +2,18 @@
  * The host's own download: range requests of a few MB over a few connections at once, each written at its
  * offset into a temporary file beside the destination, renamed once every byte is there. Only the chunks in
  * flight are ever in memory. A dropped connection resumes its chunk where it stopped; a connection that
- * receives nothing for the stall limit fails the transfer.
+ * receives nothing for the stall limit fails the transfer. Every write is recorded in a journal beside the
+ * temporary, so that a run after a kill of the host fetches only what the file still lacks (`resume`).
  */
-import { randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
+import { constants as fsConstants } from 'node:fs';
 import { type FileHandle, mkdir, open, rename, rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { DownloadError, type DownloadResult } from '../../src/platform/ports/downloads';
 import { HostError } from '../security';
 import { openRequest, RefusedAddressError, transferAgents } from './httpGet';
+import { type JournalState, missingSpans, RangeJournal, readJournal, type Span } from './journal';
 
 export const DEFAULT_CHUNK_SIZE = 4 * 1024 * 1024;
 export const DEFAULT_STALL_TIMEOUT_MS = 30_000;
@@ -33,6 +36,8 @@ export interface TransferRequest {
   chunkSize: number;
   connections: number;
   stallTimeoutMs: number;
+  /** Continue from the temporary and journal a cut-off run left, when the stream still has their length. */
+  resume: boolean;
 }
 
 export interface TransferOptions {
@@ -41,8 +46,8 @@ export interface TransferOptions {
   isAllowedUrl(url: string): boolean;
   /** The pause before reopening a dropped connection, times the attempt; 200 ms unless given. */
   retryDelayMs?: number;
-  /** Opens the temporary file; tests hand in a failing one. */
-  openFile?: (file: string) => Promise<FileHandle>;
+  /** Opens the temporary file with these `open` flags; tests hand in a failing one. */
+  openFile?: (file: string, flags: number) => Promise<FileHandle>;
 }
 
 class StallError extends Error {
@@ -72,14 +77,35 @@ function isDiskError(error: unknown): boolean {
   return error instanceof HostError || diskErrorCodes.has((error as NodeJS.ErrnoException)?.code ?? '');
 }
 
-/** The temporary name, hidden, in the destination's own folder so that the rename never crosses devices. */
+/**
+ * The temporary name, hidden, in the destination's own folder so that the rename never crosses devices. It
+ * is the same for every run that saves to the destination, so that a run after a kill finds what the cut-off
+ * one wrote.
+ */
 export function temporaryName(destination: string): string {
-  const name = `.${path.basename(destination)}.part-${randomBytes(6).toString('hex')}`;
-  return path.join(path.dirname(destination), name);
+  const tag = createHash('sha256').update(destination).digest('hex').slice(0, 12);
+  return path.join(path.dirname(destination), `.${path.basename(destination)}.part-${tag}`);
 }
 
+/** The journal of the ranges written into a temporary file, beside it. */
+export function journalName(temporary: string): string {
+  return `${temporary}.journal`;
+}
+
+/** A temporary file of a download, or its journal. */
 export function isTemporaryName(name: string): boolean {
-  return /^\..+\.part-[0-9a-f]{12}$/.test(name);
+  return /^\..+\.part-[0-9a-f]{12}(\.journal)?$/.test(name);
+}
+
+/**
+ * The reason to abort with when the host stops: the download ends without an end event, keeping its
+ * temporary and journal, so that the next start continues it.
+ */
+export class TransferSuspended extends Error {
+  constructor() {
+    super('The host stopped');
+    this.name = 'TransferSuspended';
+  }
 }
 
 /** `bytes a-b/total` → its numbers; total null for `*`. */
@@ -132,6 +158,13 @@ async function writeAll(file: FileHandle, bytes: Buffer, position: number): Prom
     const { bytesWritten } = await file.write(bytes, written, bytes.length - written, position + written);
     written += bytesWritten;
   }
+}
+
+/** `spans` cut into inclusive `[start, end]` chunks of at most `size` bytes, as they are asked for. */
+function* chunksOf(spans: Span[], size: number): Generator<[number, number]> {
+  for (const span of spans)
+    for (let start = span.start; start < span.end; start += size)
+      yield [start, Math.min(span.end, start + size) - 1];
 }
 
 /** Runs `tasks` together; the first failure aborts the others and is the one reported. */
@@ -220,6 +253,10 @@ class Transfer {
     private readonly request: TransferRequest,
     private readonly file: FileHandle,
     private readonly options: TransferOptions,
+    /** Where it records each write; none for a stream of unknown length. */
+    private readonly journal: RangeJournal | null,
+    /** What an earlier run left in `file`, to be continued. */
+    private readonly resumeFrom: JournalState | null,
   ) {
     this.agents = transferAgents(request.connections);
     const abort = () => this.control.abort(options.signal.reason);
@@ -242,13 +279,28 @@ class Transfer {
   }
 
   private async fetchAll(): Promise<number> {
-    const { chunkSize, connections } = this.request;
+    if (this.resumeFrom) {
+      const kept = await this.continueKept(this.resumeFrom);
+      if (kept !== null) return kept;
+      // Another stream under the same name (or a server that no longer takes ranges): start over.
+      this.received = 0;
+      this.total = null;
+      await this.file.truncate(0);
+    }
+    return this.fetchFresh();
+  }
+
+  /** The whole stream from its first byte. */
+  private async fetchFresh(): Promise<number> {
+    const { chunkSize } = this.request;
     const first = await this.open(0, chunkSize - 1);
     const response = first.response!;
     if (response.statusCode === 200) {
       // The server ignores ranges: one connection for the whole body.
       const length = Number(response.headers['content-length']);
       this.total = Number.isSafeInteger(length) && length >= 0 ? length : null;
+      // Not waited for: the journal orders its own writes, and the answer must be read from now on.
+      if (this.total !== null) void this.journal?.begin(this.total);
       await this.segment(0, this.total === null ? null : this.total - 1, first);
       return this.received;
     }
@@ -266,22 +318,68 @@ class Transfer {
       throw error;
     }
     this.total = total;
-    const chunks: [number, number][] = [];
-    for (let start = chunkSize; start < total; start += chunkSize)
-      chunks.push([start, Math.min(total, start + chunkSize) - 1]);
-    let next = 0;
+    void this.journal?.begin(total);
+    await this.fetchSpans([{ start: 0, end: total }], first);
+    return total;
+  }
+
+  /**
+   * Fetches only what the kept temporary lacks, after checking that the stream still has the length the
+   * journal recorded. Null when it does not (or the server answers the whole body): the caller starts over.
+   */
+  private async continueKept(kept: JournalState): Promise<number | null> {
+    const missing = missingSpans(kept.written, kept.length);
+    if (kept.length === 0) return null;
+    // Nothing is missing (the kill came before the rename): one byte still proves it is the same stream.
+    const probe = missing[0] ?? { start: kept.length - 1, end: kept.length };
+    const first = await this.open(probe.start, Math.min(probe.end, probe.start + this.request.chunkSize) - 1);
+    const response = first.response!;
+    if (response.statusCode === 200 || response.statusCode === 416) {
+      first.end();
+      return null;
+    }
+    if (response.statusCode !== 206) {
+      first.end();
+      throw statusError(response);
+    }
+    const range = parseContentRange(response.headers['content-range']);
+    if (!range || range.start !== probe.start || range.total !== kept.length) {
+      first.end();
+      return null;
+    }
+    this.total = kept.length;
+    this.received = kept.length - missing.reduce((sum, span) => sum + span.end - span.start, 0);
+    void this.journal?.continue();
+    if (missing.length === 0) {
+      first.end();
+      this.options.onProgress(this.received, this.total);
+      return kept.length;
+    }
+    this.options.onProgress(this.received, this.total);
+    await this.fetchSpans(missing, first);
+    return kept.length;
+  }
+
+  /**
+   * Fetches `spans` in chunks over the request's connections; `first` is already open on the first chunk.
+   * The chunks are cut as the connections ask for them, never listed whole.
+   */
+  private async fetchSpans(spans: Span[], first: Attempt): Promise<void> {
+    const { chunkSize, connections } = this.request;
+    const total = this.total!;
+    const chunks = chunksOf(spans, chunkSize);
+    const firstChunk = chunks.next().value!;
+    let count = 0;
+    for (const span of spans) count += Math.ceil((span.end - span.start) / chunkSize);
     const worker = async (opened?: Attempt) => {
-      if (opened) await this.segment(0, Math.min(chunkSize, total) - 1, opened);
-      while (next < chunks.length) {
-        const [start, end] = chunks[next++]!;
-        await this.segment(start, end);
-      }
+      if (opened) await this.segment(firstChunk[0], firstChunk[1], opened);
+      for (let chunk = chunks.next(); !chunk.done; chunk = chunks.next())
+        await this.segment(chunk.value[0], chunk.value[1]);
     };
     const workers = [() => worker(first)];
-    for (let i = 1; i < Math.min(connections, chunks.length + 1); i++) workers.push(() => worker());
+    for (let i = 1; i < Math.min(connections, count); i++) workers.push(() => worker());
     await allOrAbort(workers, () => this.control.abort(new Error('another connection failed')));
     if (this.received !== total) throw new DownloadError('network', 'The transfer ended short');
-    return total;
   }
 
   /** A 206's whole size, after checking that it starts where asked. */
@@ -403,6 +501,7 @@ class Transfer {
         buffer = this.takeBuffer();
         writing = writing.then(async () => {
           await writeAll(this.file, full.subarray(0, length), at);
+          this.journal?.record(at, at + length);
           cursor.position += length;
           queued -= length;
           this.received += length;
@@ -448,13 +547,22 @@ class Transfer {
       response.once('close', () => {
         if (!response.complete) settle(new ShortBodyError('The connection closed early'));
       });
+      // Closed before anyone listened (it can drop while the caller was busy): its close is gone already.
+      if (response.destroyed && !response.complete) settle(new ShortBodyError('The connection closed early'));
     });
   }
 }
 
+/** Opens without following a link planted under the temporary's name (it could point anywhere). */
+const noFollow = fsConstants.O_NOFOLLOW ?? 0;
+const FRESH_FLAGS = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL;
+const KEPT_FLAGS = fsConstants.O_RDWR | noFollow;
+
 /**
- * Downloads into `request.destination`. Resolves once the file is complete under its final name; rejects
- * with a {@link DownloadError}, leaving neither the final name nor the temporary file behind.
+ * Downloads into `request.destination`. Resolves once the file is complete under its final name. Rejects
+ * with a {@link DownloadError}, leaving nothing under the final name: a failure or an abort also removes the
+ * temporary file and its journal; a {@link TransferSuspended} abort keeps them (kind `interrupted`), as a kill
+ * does, for a later `resume`.
  */
 export async function downloadToFile(
   request: TransferRequest,
@@ -462,12 +570,25 @@ export async function downloadToFile(
 ): Promise<DownloadResult> {
   let temporary: string | null = null;
   let file: FileHandle | null = null;
+  let journal: RangeJournal | null = null;
   try {
     if (options.signal.aborted) throw options.signal.reason;
     await mkdir(path.dirname(request.destination), { recursive: true });
     temporary = temporaryName(request.destination);
-    file = await (options.openFile ?? ((name) => open(name, 'wx', 0o644)))(temporary);
-    const size = await new Transfer(request, file, options).run();
+    const journalFile = journalName(temporary);
+    const kept = request.resume ? await readJournal(journalFile, temporary) : null;
+    const openFile = options.openFile ?? ((name, flags) => open(name, flags, 0o644));
+    if (kept) {
+      file = await openFile(temporary, KEPT_FLAGS);
+      if ((await file.stat()).size > kept.length) await file.truncate(kept.length);
+    } else {
+      // Whatever an earlier run left under these names describes other bytes.
+      await Promise.all([rm(temporary, { force: true }), rm(journalFile, { force: true })]);
+      file = await openFile(temporary, FRESH_FLAGS);
+    }
+    journal = new RangeJournal(journalFile);
+    const size = await new Transfer(request, file, options, journal, kept).run();
+    await journal.close();
     // On disk before it has its name: a crash after the rename must not leave a file of zeros.
     await file.sync();
     await file.close();
@@ -475,10 +596,19 @@ export async function downloadToFile(
     if (options.signal.aborted) throw options.signal.reason;
     await rename(temporary, request.destination);
     temporary = null;
+    // Only now: a journal gone before the rename would throw the complete bytes away.
+    await rm(journalFile, { force: true });
     return { path: request.destination, size };
   } catch (error) {
+    await journal?.close().catch(() => {});
     await file?.close().catch(() => {});
-    if (temporary) await rm(temporary, { force: true }).catch(() => {});
+    if (options.signal.aborted && options.signal.reason instanceof TransferSuspended)
+      throw new DownloadError('interrupted', 'The host stopped before the download ended');
+    if (temporary)
+      await Promise.all([
+        rm(temporary, { force: true }).catch(() => {}),
+        rm(journalName(temporary), { force: true }).catch(() => {}),
+      ]);
     throw toDownloadError(error, options.signal);
   }
 }

@@ -164,12 +164,20 @@ export class VideoServiceControl extends StandInControl<
   VideoServiceFaultsPatch,
   LoggedVideoServiceRequest
 > {
+  /** Stream bytes handed to connections since the last reset (the benchmarks read how much was fetched). */
+  streamBytesSent = 0;
+
   constructor() {
     super(noFaults);
   }
 
+  override reset(): void {
+    super.reset();
+    this.streamBytesSent = 0;
+  }
+
   override snapshot(): unknown {
-    return { faults: this.state, requests: this.requests.length };
+    return { faults: this.state, requests: this.requests.length, streamBytesSent: this.streamBytesSent };
   }
 
   protected change(patch: VideoServiceFaultsPatch): void {

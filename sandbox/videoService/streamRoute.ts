@@ -45,6 +45,7 @@ function streamBody(
   span: Span,
   faults: StreamFaults,
   response: ServerResponse,
+  counted: (bytes: number) => void,
 ): void {
   const { stallAtByte: stallAt, dropAtByte: dropAt, bytesPerSecond: rate } = faults;
   const file = 'file' in stream.source ? mediaFile(stream.source.file) : null;
@@ -80,6 +81,7 @@ function streamBody(
         : streamBytes(stream, offset, new Uint8Array(end - offset));
       offset = end;
       sent += piece.length;
+      counted(piece.length);
       if (!response.write(piece)) {
         response.once('drain', pump);
         return;
@@ -147,5 +149,7 @@ export function answerStream(
     response.end();
     return;
   }
-  streamBody(stream, span, faults, response);
+  streamBody(stream, span, faults, response, (bytes) => {
+    control.streamBytesSent += bytes;
+  });
 }

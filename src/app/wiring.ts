@@ -89,8 +89,8 @@ export function createStartupSteps(): StartupSteps {
       }),
     startMediaDirectoryWatcher: async () => {
       const library = locator.get(Library);
-      // Records of downloads a killed app left running would otherwise show as running for ever.
-      await library.repository.clearInterruptedDownloads();
+      // Downloads under way when the last page went: followed, continued, or shown with a retry.
+      await library.resumeDownloads();
       // A granted answer starts the folder watcher.
       await library.permissions.isStoragePermissionGranted();
     },

@@ -15,6 +15,7 @@ import { type PermissionDialogs, PermissionUtils } from './permissions/permissio
 import type { AudioPlayer, DownloadCounters } from './row/downloadCounters';
 import { MediaItemBloc } from './row/mediaItemBloc';
 import { MediaItemBlocs } from './row/mediaItemBlocs';
+import { resumeUnfinishedDownloads, retryUnfinishedDownload } from './row/unfinishedDownloads';
 import { MediaDirectoryWatcher } from './sync/mediaDirectoryWatcher';
 import { MediaSyncManager } from './sync/mediaSyncManager';
 import { NelviaDurationRetriever, NelviaPermissionManager } from './sync/nativeServices';
@@ -69,6 +70,18 @@ export function createLibrary(deps: LibraryDependencies): LibraryServices {
     },
   });
   const queue = new DownloadQueue(2);
+  const rows = new MediaItemBlocs(
+    () =>
+      new MediaItemBloc({
+        repository,
+        queue,
+        permissions,
+        counters: deps.counters,
+        badge: deps.badge,
+        userType: deps.userType(),
+        player: deps.player,
+      }),
+  );
   return {
     repository,
     permissions,
@@ -83,22 +96,14 @@ export function createLibrary(deps: LibraryDependencies): LibraryServices {
     }),
     deleter: new NelviaPermissionManager(platform.media),
     files: platform.files,
-    rows: new MediaItemBlocs(
-      () =>
-        new MediaItemBloc({
-          repository,
-          queue,
-          permissions,
-          counters: deps.counters,
-          badge: deps.badge,
-          userType: deps.userType(),
-          player: deps.player,
-        }),
-    ),
+    rows,
     watchRecords: (listener) => deps.mediaBox.watch(() => listener()),
     player: deps.player,
     openVideo: deps.openVideo,
     clearBadge: () => deps.badge.clearBadgeCount(),
+    resumeDownloads: () =>
+      resumeUnfinishedDownloads({ repository, downloads: platform.downloads, rows, log }),
+    retryDownload: (record) => retryUnfinishedDownload(rows, record),
   };
 }
 

@@ -5,6 +5,7 @@
 import type { FilesPort } from '../platform/ports';
 import { ServiceToken } from '../shell/locator';
 import type { NavigatorHandle } from '../shell/navigation/navRoute';
+import type { MediaFile } from '../storage/mediaFile';
 import type { MediaRepository } from './download/mediaRepository';
 import type { PermissionUtils } from './permissions/permissionUtils';
 import type { AudioPlayer } from './row/downloadCounters';
@@ -28,6 +29,13 @@ export interface Library {
   openVideo(path: string, navigator: NavigatorHandle): void;
   /** Clears the downloads badge. */
   clearBadge(): void;
+  /**
+   * At start: goes on with the downloads the records say were under way when the last page went (followed,
+   * continued, or shown as interrupted with a retry).
+   */
+  resumeDownloads(): Promise<void>;
+  /** Retries a download shown as interrupted. */
+  retryDownload(record: MediaFile): void;
 }
 
 export const Library = new ServiceToken<Library>('Library');

@@ -3,14 +3,12 @@
  * the final name unless it is the whole stream, no temporary file, and no record left running; transient
  * faults end saved through the retries.
  */
-import { readFile, utimes, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
 import type { VideoServiceFaults } from '../../sandbox/videoService/control';
 import {
   closeDownloads,
   expectNothingLeft,
-  mediaFiles,
   mediaFolder,
   openDownloads,
   openHome,
@@ -143,51 +141,3 @@ test.describe('saving under faults', () => {
     });
   }
 });
-
-const interruptions: { name: string; interrupt: (page: Page, app: AppUnderTest) => Promise<Page> }[] = [
-  {
-    name: 'the app killed mid-download and started again',
-    async interrupt(page, app) {
-      await page.close();
-      // A host killed outright leaves its temporary behind (a graceful close removes its own): one made so.
-      const leftover = path.join(app.folders.music, 'Nelvia', '.Earlier Song.mp3.part-0123456789ab');
-      await writeFile(leftover, 'cut short');
-      await utimes(leftover, new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
-      await app.restartHost();
-      return page.context().newPage();
-    },
-  },
-  {
-    // The host keeps running: the download of the page that went must not finish behind the new one's back.
-    name: 'the page reloaded mid-download',
-    async interrupt(page) {
-      await page.reload();
-      return page;
-    },
-  },
-];
-
-for (const { name, interrupt } of interruptions) {
-  test(`${name}: no file, no temporary, no running record`, async ({ page, app, sandbox }) => {
-    // Slow enough that the whole stream would take half a minute.
-    await sandbox.videoService.apply({ streams: [{ videoId: video, itag: 140, bytesPerSecond: 500 }] });
-    await openHome(page, app);
-    const saved = { ...(await row(page, 0)), kind: 'mp3' as const };
-    await saveButton(page, saved.token, 'mp3').tap();
-    await expect(saveButton(page, saved.token, 'mp3')).toHaveAttribute('data-look', 'downloading');
-    // The bytes so far sit in a temporary file beside the final name.
-    await expect.poll(() => partFiles(app)).toHaveLength(1);
-
-    const again = await interrupt(page, app);
-    await openHome(again, app);
-    await expect(saveButton(again, saved.token, 'mp3')).toHaveAttribute('data-look', 'available');
-    await snapshot(again, 'after-restart');
-    await expectNothingLeft(again, app, saved);
-    expect(await mediaFiles(app)).toEqual([]);
-
-    // And it saves once asked again.
-    await sandbox.videoService.apply({ streams: [] });
-    await saveButton(again, saved.token, 'mp3').tap();
-    await expect(saveButton(again, saved.token, 'mp3')).toHaveAttribute('data-look', 'ready');
-  });
-}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DownloadError } from '../../platform/ports';
+import { DownloadError, downloadIdOf } from '../../platform/ports';
 import { VideoServiceResponseError } from '../../search/videoService/types';
 import { locator } from '../../shell/locator';
 import { MediaFile } from '../../storage/mediaFile';
@@ -263,17 +263,140 @@ describe('look-ups', () => {
     expect(await world.repository.isMediaDeleted(media, MediaType.mp3)).toBe(true);
     expect(world.medias.all()).toEqual([]);
   });
+});
 
-  it('clears records of downloads a killed app left running, with their partial files', async () => {
-    await world.platform.files.writeFile('/storage/Music/Nelvia/half.mp3', new Uint8Array(5));
-    await world.platform.files.writeFile('/storage/Music/Nelvia/done.mp3', new Uint8Array(5));
-    world.medias.insertMediaFile(
-      saved('halfmp3', 'half', '/storage/Music/Nelvia/half.mp3', MediaFileStatus.downloading),
+describe('a download this page did not start', () => {
+  const key = (media: { token: string | null }) => `${media.token}mp3`;
+  const halfway = (media: ReturnType<typeof result>, filePath = `${musicFolder}/${media.title}.mp3`) =>
+    new MediaFile({
+      token: key(media),
+      title: media.title,
+      duration: media.duration,
+      thumbnail: media.thumbnail,
+      type: MediaType.mp3,
+      filePath,
+      status: MediaFileStatus.downloading,
+      progress: 45,
+      lastUpdateTime: 1,
+      taskId: key(media),
+    });
+
+  it('follows one the platform still runs: no manifest, the record keeps its percent until progress comes', async () => {
+    const media = result(world, 'abc');
+    world.medias.insertMediaFile(halfway(media));
+    const seen: (number | null)[] = [];
+    world.box.watch(() => seen.push(world.medias.getMediaFile(key(media))?.progress ?? null));
+    world.downloads.follow = async (_id, options) => {
+      options.onProgress?.({ received: 600, total: 1000 });
+      await world.platform.files.writeFile(`${musicFolder}/Song abc.mp3`, new Uint8Array(1000));
+      return { path: `${musicFolder}/Song abc.mp3`, size: 1000 };
+    };
+    const updates = await collect(
+      world.repository.resumeMedia(media, MediaType.mp3, { attach: true, backend: false }),
     );
-    world.medias.insertMediaFile(saved('waitmp3', 'wait', '', MediaFileStatus.loading));
-    world.medias.insertMediaFile(saved('donemp3', 'done', '/storage/Music/Nelvia/done.mp3'));
-    await world.repository.clearInterruptedDownloads();
-    expect(world.medias.all().map((f) => f.token)).toEqual(['donemp3']);
-    expect([...world.platform.files.files.keys()]).toEqual(['/storage/Music/Nelvia/done.mp3']);
+    expect(updates).toEqual([
+      [announced, null],
+      [running, 60],
+      [complete, null],
+    ]);
+    expect(world.downloads.attached).toEqual([downloadIdOf(key(media))]);
+    expect(seen).toEqual([60, 100]);
+    expect([world.service.opened, world.service.manifestAsked, world.downloads.requests.length]).toEqual([
+      0, 0, 0,
+    ]);
+    expect(world.medias.getMediaFile(key(media))).toMatchObject({
+      status: MediaFileStatus.ready,
+      progress: 100,
+    });
+    expect(world.platform.media.scanned).toEqual([`${musicFolder}/Song abc.mp3`]);
+  });
+
+  it.each([
+    { name: 'one the platform no longer knows (it restarted)', attach: true },
+    { name: 'one cut off by a kill', attach: false },
+  ])('continues $name from its written bytes, at a fresh address, into the same file', async ({ attach }) => {
+    const media = result(world, 'abc');
+    // The record's own path wins over one made from today's title.
+    world.medias.insertMediaFile(halfway(media, `${musicFolder}/Older title.mp3`));
+    const updates = await collect(
+      world.repository.resumeMedia(media, MediaType.mp3, { attach, backend: false }),
+    );
+    expect(updates.at(-1)).toEqual([complete, null]);
+    expect(world.downloads.requests).toMatchObject([
+      {
+        id: downloadIdOf(key(media)),
+        url: 'https://streams.test/140',
+        destination: `${musicFolder}/Older title.mp3`,
+        resume: true,
+      },
+    ]);
+    expect([world.service.opened, world.service.closed]).toEqual([1, 1]);
+    expect(world.medias.getMediaFile(key(media))?.filePath).toBe(`${musicFolder}/Older title.mp3`);
+  });
+
+  it('completes at once when the file is whole under its name already, and starts over when it never began', async () => {
+    const done = result(world, 'done');
+    world.medias.insertMediaFile(halfway(done));
+    await world.platform.files.writeFile(`${musicFolder}/Song done.mp3`, new Uint8Array(3));
+    const waiting = result(world, 'wait');
+    world.medias.insertMediaFile(
+      halfway(waiting, '').copyWith({ status: MediaFileStatus.loading, progress: 0 }),
+    );
+    const resume = (media: typeof done) =>
+      collect(world.repository.resumeMedia(media, MediaType.mp3, { attach: false, backend: false }));
+
+    expect((await resume(done)).at(-1)).toEqual([complete, null]);
+    expect(world.downloads.requests).toEqual([]);
+    expect(world.medias.getMediaFile(key(done))?.status).toBe(MediaFileStatus.ready);
+
+    expect((await resume(waiting)).at(-1)).toEqual([complete, null]);
+    expect(world.downloads.requests).toMatchObject([
+      { destination: `${musicFolder}/Song wait.mp3`, resume: false },
+    ]);
+  });
+
+  it('continues a backend download from its cached address', async () => {
+    const media = result(world, 'abc', { audio: 'https://files.test/a.mp3' });
+    world.medias.insertMediaFile(halfway(media));
+    const updates = await collect(
+      world.repository.resumeMedia(media, MediaType.mp3, { attach: false, backend: true }),
+    );
+    expect(updates.at(-1)).toEqual([complete, null]);
+    expect(world.downloads.requests).toMatchObject([{ url: 'https://files.test/a.mp3', resume: true }]);
+    expect(world.repository.canFetchFromBackend(media.token!, MediaType.mp3)).toBe(true);
+    expect(world.repository.canFetchFromBackend(media.token!, MediaType.mp4)).toBe(false);
+  });
+
+  it('goes on when the platform restarts under a running download', async () => {
+    world.downloads.respond = (_request, attempt) =>
+      attempt === 1 ? new DownloadError('interrupted', 'restarted') : new Uint8Array(3000);
+    const media = result(world, 'abc');
+    const updates = await collect(world.repository.extractMedia(media, MediaType.mp3));
+    expect(updates.at(-1)).toEqual([complete, null]);
+    expect(world.downloads.requests.map((r) => [r.id, r.destination, r.resume])).toEqual([
+      [downloadIdOf(key(media)), `${musicFolder}/Song abc.mp3`, false],
+      [downloadIdOf(key(media)), `${musicFolder}/Song abc.mp3`, true],
+    ]);
+    expect(world.service.manifestAsked).toBe(2);
+  });
+
+  it('keeps an interrupted record with its retry until it is retried, or gives it up on cancel', async () => {
+    const media = result(world, 'abc');
+    const record = halfway(media);
+    world.medias.insertMediaFile(record);
+    world.repository.markInterrupted(key(media));
+    expect(world.repository.isInterrupted(world.medias.getMediaFile(key(media)))).toBe(true);
+    // Retried: the mark goes as the road starts.
+    const road = collect(
+      world.repository.resumeMedia(media, MediaType.mp3, { attach: false, backend: false }),
+    );
+    expect(world.repository.isInterrupted(world.medias.getMediaFile(key(media)))).toBe(false);
+    await road;
+
+    const other = result(world, 'other');
+    world.medias.insertMediaFile(halfway(other));
+    world.repository.markInterrupted(key(other));
+    world.repository.cancelExtractorTask(key(other));
+    expect(world.medias.getMediaFile(key(other))).toBeNull();
   });
 });

@@ -3,18 +3,26 @@
  * Two roads: the extractor road asks the video service for the stream; the backend road takes the direct
  * address the maker's list gave the result. Both hand the bytes to the platform's native download (which
  * writes under a temporary name and renames only a complete file, so a file cut short by a kill never
- * looks finished), report their course as status updates, and never throw to their caller.
+ * looks finished), report their course as status updates, and never throw to their caller. A download
+ * the platform still runs for an earlier load of the page, or one cut off by a kill, is continued by
+ * {@link MediaRepository.resumeMedia}.
  */
 import {
   DownloadError,
+  type DownloadProgress,
   type DownloadsPort,
+  downloadIdOf,
   type FilesPort,
   joinPath,
   type MediaPort,
 } from '../../platform/ports';
 import type { Media } from '../../search/media';
 import { videoIdFromToken } from '../../search/mediaToken';
-import type { StreamInfo, VideoServiceClientFactory } from '../../search/videoService/types';
+import type {
+  StreamInfo,
+  VideoServiceClient,
+  VideoServiceClientFactory,
+} from '../../search/videoService/types';
 import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import type { MediaCacheManager } from '../../storage/mediaCacheManager';
 import { MediaFile } from '../../storage/mediaFile';
@@ -80,6 +88,28 @@ interface Run {
   signal: AbortSignal;
 }
 
+/** Where a transfer's bytes come from. */
+interface Source {
+  /** The address to start from; null to follow what the platform already runs (attach). */
+  url: string | null;
+  /** The manifest's size, standing in until the platform knows the real one. */
+  size: number | null;
+  /** A fresh address: after a restart of the platform the old one has likely expired. */
+  fresh: () => Promise<string>;
+  /** Whether a 403 asks for a fresh address once (the extractor road's streams expire). */
+  renewOnForbidden: boolean;
+  /** Continue from what a cut-off earlier run wrote. */
+  resume: boolean;
+}
+
+/** How a download the page did not start itself goes on. */
+export interface ResumeOptions {
+  /** The platform still runs it (or kept its end): follow it instead of starting it. */
+  attach: boolean;
+  /** The backend road's direct address rather than the video service's stream. */
+  backend: boolean;
+}
+
 type ProgressRule = (received: number, total: number) => number;
 const roundUp: ProgressRule = (received, total) => Math.ceil((received / total) * 100);
 const truncate: ProgressRule = (received, total) => Math.trunc((received / total) * 100);
@@ -89,6 +119,8 @@ export class MediaRepository {
   readonly taskStatus = new Map<string, DownloadTaskStatus>();
   /** Download key → the controller whose abort stops that download, waiting or running. */
   private readonly cancels = new Map<string, AbortController>();
+  /** Keys of records whose download was cut off and runs nowhere, shown with a retry until retried. */
+  private readonly interrupted = new Set<string>();
   private readonly now: () => number;
   private readonly log: (message: string) => void;
 
@@ -108,6 +140,16 @@ export class MediaRepository {
   }
 
   /**
+   * Goes on with the download of the result's record that this page did not start: one the platform still
+   * runs for an earlier load of the page (`attach`), or one cut off by a kill, continued from its written
+   * bytes with a fresh address. The record keeps its progress meanwhile; a record without a path yet (the
+   * download never reached the platform) starts over. The updates are those of the other roads.
+   */
+  resumeMedia(result: Media, type: MediaType, options: ResumeOptions): AsyncIterable<StatusUpdate> {
+    return this.road(result, type, (run) => this.runResumed(run, options), false);
+  }
+
+  /**
    * A signal that aborts when {@link cancelExtractorTask} is called for `key`, for a caller that waits
    * before the road starts (the download queue). Release it with {@link endCancellation}.
    */
@@ -121,10 +163,36 @@ export class MediaRepository {
     if (this.cancels.get(key)?.signal === signal) this.cancels.delete(key);
   }
 
-  /** Marks the download cancelled; a waiting one never starts, a running one stops at once. */
+  /**
+   * Marks the download cancelled; a waiting one never starts, a running one stops at once. An interrupted
+   * one (nothing runs it) is given up: its record goes.
+   */
   cancelExtractorTask(key: string): void {
     this.taskStatus.set(key, DownloadTaskStatus.canceled);
     this.cancels.get(key)?.abort();
+    if (this.interrupted.delete(key)) this.deps.medias.deleteMediaFile(key);
+  }
+
+  /**
+   * Marks the record under `key` as a download that was cut off and that nothing runs now (the platform
+   * cannot continue it, or it cannot be started yet): its button and the downloads screen offer a retry.
+   */
+  markInterrupted(key: string): void {
+    const record = this.deps.medias.getMediaFile(key);
+    if (!record || record.status === MediaFileStatus.ready) return;
+    this.interrupted.add(key);
+    // The same record written again, so that what shows it redraws.
+    this.deps.medias.insertMediaFile(record.copyWith({}));
+  }
+
+  /** Whether `record` is a download that was cut off and waits for a retry. */
+  isInterrupted(record: MediaFile | null): boolean {
+    return record?.token != null && this.interrupted.has(record.token);
+  }
+
+  /** Whether the backend road has what it needs to save this result now (its cached details and address). */
+  canFetchFromBackend(token: string, type: MediaType): boolean {
+    return this.backendSource(token, type) !== null;
   }
 
   /** The result's record of this type: by its download key, else the first one with its title and type. */
@@ -172,24 +240,6 @@ export class MediaRepository {
     return (await this.deps.media.folders()).movies;
   }
 
-  /**
-   * Removes records left `loading` or `downloading` by downloads that no longer run (the app was killed
-   * mid-download), with what is under their path; otherwise they would show as running for ever.
-   */
-  async clearInterruptedDownloads(): Promise<void> {
-    const files = this.deps.medias.all();
-    const readyPaths = new Set(
-      files.filter((f) => f.status === MediaFileStatus.ready && f.filePath).map((f) => f.filePath),
-    );
-    for (const file of files) {
-      if (file.status === MediaFileStatus.ready || file.token === null) continue;
-      const status = this.taskStatus.get(file.token);
-      if (status === DownloadTaskStatus.running || status === DownloadTaskStatus.undefined) continue;
-      this.deps.medias.deleteMediaFile(file.token);
-      if (file.filePath && !readyPaths.has(file.filePath)) await this.removeFile(file.filePath);
-    }
-  }
-
   /** The app folder of the type ("Music"/"Nelvia" for audio, "Movies"/"Nelvia" otherwise), created. */
   async getPath(type: MediaType): Promise<string> {
     const root = type === MediaType.mp3 ? await this.getAudioDir() : await this.getVideoDir();
@@ -202,12 +252,23 @@ export class MediaRepository {
     result: Media,
     type: MediaType,
     body: (run: Run) => Promise<void>,
+    /** A new download writes its record afresh; a resumed one keeps the progress its record shows. */
+    fresh = true,
   ): AsyncIterable<StatusUpdate> {
     const updates = new Channel<StatusUpdate>();
     const token = result.token ?? '';
     const runKey = key(token, type);
     updates.push([DownloadTaskStatus.undefined, null]);
-    this.writeRecord(runKey, type, { title: '', duration: 0, thumbnail: '' }, MediaFileStatus.loading, '', 0);
+    this.interrupted.delete(runKey);
+    if (fresh)
+      this.writeRecord(
+        runKey,
+        type,
+        { title: '', duration: 0, thumbnail: '' },
+        MediaFileStatus.loading,
+        '',
+        0,
+      );
     this.taskStatus.set(runKey, DownloadTaskStatus.undefined);
     const shared = this.cancels.get(runKey);
     const controller = shared ?? new AbortController();
@@ -239,39 +300,114 @@ export class MediaRepository {
     const details = await this.extractorDetails(run.token, videoId);
     this.checkCanceled(run);
     const path = joinPath(await this.getPath(run.type), mediaFileName(details.title, run.type));
-    const client = await this.deps.videoService.create();
-    try {
-      const pick = async (): Promise<StreamInfo> => {
-        const stream = chooseStream(await client.streamManifest(videoId), run.type);
-        if (!stream) throw new NoQualifyingStreamError(videoId, run.type);
-        return stream;
-      };
-      let stream = await pick();
+    await this.withStreams(run, videoId, async (pick) => {
+      const stream = await pick();
       this.checkCanceled(run);
       AnalyticsManager.logDownloadFetchSuccess(run.token, run.type);
       if (await this.exists(path)) return this.completeExisting(run, details, path);
-      await this.transfer(run, details, path, stream.url, stream.size, roundUp, async () => {
-        // A refused address has usually expired: ask the manifest again for a fresh one.
-        stream = await pick();
-        return stream.url;
+      await this.transfer(run, details, path, roundUp, {
+        url: stream.url,
+        size: stream.size,
+        fresh: async () => (await pick()).url,
+        renewOnForbidden: true,
+        resume: false,
       });
-    } finally {
-      client.close();
-    }
+    });
   }
 
   private async runBackend(run: Run): Promise<void> {
-    const cached = this.deps.cache.getMediaInfo(run.token);
-    if (!cached || cached.title === null || cached.duration === null || cached.thumbnail === null) {
-      throw new Error(`${run.token} is not in the search-result cache with its details`);
-    }
-    const address = run.type === MediaType.mp4 ? cached.video : cached.audio;
-    if (!address || !isHttpAddress(address)) throw new Error(`${run.token} has no http(s) file address`);
-    const details = { title: cached.title, duration: cached.duration, thumbnail: cached.thumbnail };
+    const { details, address } = this.requiredBackendSource(run);
     const path = joinPath(await this.getPath(run.type), mediaFileName(details.title, run.type));
     this.checkCanceled(run);
     if (await this.exists(path)) return this.completeExisting(run, details, path);
-    await this.transfer(run, details, path, address, null, truncate, null);
+    await this.transfer(run, details, path, truncate, {
+      url: address,
+      size: null,
+      fresh: async () => address,
+      renewOnForbidden: false,
+      resume: false,
+    });
+  }
+
+  private async runResumed(run: Run, { attach, backend }: ResumeOptions): Promise<void> {
+    const record = this.deps.medias.getMediaFile(run.key);
+    // It never reached the platform, so nothing was written: it starts over.
+    if (!attach && !record?.filePath) return backend ? this.runBackend(run) : this.runExtractor(run);
+    const videoId = videoIdFromToken(run.token);
+    const details: Details = record?.title
+      ? { title: record.title, duration: record.duration ?? 0, thumbnail: record.thumbnail ?? '' }
+      : backend
+        ? this.requiredBackendSource(run).details
+        : await this.extractorDetails(run.token, videoId);
+    const path =
+      record?.filePath || joinPath(await this.getPath(run.type), mediaFileName(details.title, run.type));
+    this.checkCanceled(run);
+    // Complete under its final name already (the platform ended it while no page was there to hear it).
+    if (!attach && (await this.exists(path))) return this.completeExisting(run, details, path);
+    if (backend) {
+      const address = async () => this.requiredBackendSource(run).address;
+      return this.transfer(run, details, path, truncate, {
+        url: attach ? null : await address(),
+        size: null,
+        fresh: address,
+        renewOnForbidden: false,
+        resume: true,
+      });
+    }
+    await this.withStreams(run, videoId, async (pick) =>
+      this.transfer(run, details, path, roundUp, {
+        url: attach ? null : (await pick()).url,
+        size: null,
+        fresh: async () => (await pick()).url,
+        renewOnForbidden: true,
+        resume: true,
+      }),
+    );
+  }
+
+  /**
+   * Runs `body` with `pick`, which asks the video service's manifest for the stream to save. The client is
+   * opened at the first ask (a download the platform still runs may need none) and closed at the end,
+   * whatever the outcome.
+   */
+  private async withStreams(
+    run: Run,
+    videoId: string,
+    body: (pick: () => Promise<StreamInfo>) => Promise<void>,
+  ): Promise<void> {
+    let client: VideoServiceClient | null = null;
+    try {
+      await body(async () => {
+        client ??= await this.deps.videoService.create();
+        const stream = chooseStream(await client.streamManifest(videoId), run.type);
+        if (!stream) throw new NoQualifyingStreamError(videoId, run.type);
+        return stream;
+      });
+    } finally {
+      (client as VideoServiceClient | null)?.close();
+    }
+  }
+
+  /** The cached result's details and its direct address for the type, or null when it lacks one. */
+  private backendSource(token: string, type: MediaType): { details: Details; address: string } | null {
+    const cached = this.deps.cache.getMediaInfo(token);
+    if (!cached || cached.title === null || cached.duration === null || cached.thumbnail === null)
+      return null;
+    const address = type === MediaType.mp4 ? cached.video : cached.audio;
+    if (!address || !isHttpAddress(address)) return null;
+    return {
+      details: { title: cached.title, duration: cached.duration, thumbnail: cached.thumbnail },
+      address,
+    };
+  }
+
+  private requiredBackendSource(run: Run): { details: Details; address: string } {
+    const source = this.backendSource(run.token, run.type);
+    if (!source)
+      throw new Error(
+        `${run.token} is not in the search-result cache with its details and an http(s) address`,
+      );
+    return source;
   }
 
   private async extractorDetails(token: string, videoId: string): Promise<Details> {
@@ -300,16 +436,14 @@ export class MediaRepository {
     run: Run,
     details: Details,
     path: string,
-    address: string,
-    size: number | null,
     rule: ProgressRule,
-    refresh: (() => Promise<string>) | null,
+    source: Source,
   ): Promise<void> {
     this.taskStatus.set(run.key, DownloadTaskStatus.running);
     let last = -1;
-    const onProgress = ({ received, total }: { received: number; total: number | null }) => {
+    const onProgress = ({ received, total }: DownloadProgress) => {
       // The platform's total is the real length; the manifest's size stands in until it is known.
-      const whole = total ?? size;
+      const whole = total ?? source.size;
       if (!whole || whole <= 0 || run.signal.aborted) return;
       const progress = Math.min(100, Math.max(0, rule(received, whole)));
       // One record write per percent: the store appends every write, and a stream gives thousands of steps.
@@ -318,30 +452,44 @@ export class MediaRepository {
       this.writeRecord(run.key, run.type, details, MediaFileStatus.downloading, path, progress);
       run.updates.push([DownloadTaskStatus.running, progress]);
     };
-    let url = address;
+    // The record's key names the download, so that a page loaded later finds it in the platform.
+    const id = downloadIdOf(run.key);
+    let { url, resume } = source;
+    let renewed = false;
+    let restarted = false;
     // Where the platform put the file: Android's MediaStore renames a taken name ("a (1).mp3").
     let saved = path;
-    for (let refreshed = false; ; refreshed = true) {
+    for (;;) {
       try {
-        ({ path: saved } = await this.deps.downloads.download(
-          {
-            url,
-            destination: path,
-            expectedSize: size,
-            connections: this.deps.connections ?? defaultConnections,
-            chunkSize: this.deps.chunkSize ?? defaultChunkSize,
-          },
-          { onProgress, signal: run.signal },
-        ));
+        const options = { onProgress, signal: run.signal };
+        if (url === null) ({ path: saved } = await this.deps.downloads.attach(id, options));
+        else
+          ({ path: saved } = await this.deps.downloads.download(
+            {
+              id,
+              url,
+              destination: path,
+              expectedSize: source.size,
+              connections: this.deps.connections ?? defaultConnections,
+              chunkSize: this.deps.chunkSize ?? defaultChunkSize,
+              resume,
+            },
+            options,
+          ));
         break;
       } catch (error) {
         if (run.signal.aborted) throw new DownloadCanceledError();
-        if (refresh && !refreshed && error instanceof DownloadError && error.kind === 'forbidden') {
-          url = await refresh();
-          this.checkCanceled(run);
-          continue;
-        }
-        throw error;
+        if (!(error instanceof DownloadError)) throw error;
+        if (error.kind === 'interrupted' && !restarted) {
+          // The platform restarted under it: it goes on from its written bytes, at a fresh address.
+          restarted = true;
+        } else if (error.kind === 'forbidden' && source.renewOnForbidden && !renewed) {
+          // A refused address has usually expired: ask the manifest again for a fresh one.
+          renewed = true;
+        } else throw error;
+        resume = resume || restarted;
+        url = await source.fresh();
+        this.checkCanceled(run);
       }
     }
     if (this.taskStatus.get(run.key) === DownloadTaskStatus.canceled) {

@@ -6,6 +6,7 @@ import {
   type DownloadRequest,
   type DownloadResult,
   type DownloadsPort,
+  type RunningDownload,
 } from '../../platform/ports/downloads';
 import { createFakePlatform, type FakePlatform } from '../../platform/ports/testing';
 import { Media } from '../../search/media';
@@ -85,8 +86,10 @@ export class ScriptedVideoService implements VideoServiceClientFactory {
 /**
  * Downloads answered per request: bytes are reported in `steps` progress calls and then written under the
  * destination; an error is thrown as it is. `hold` makes each transfer wait until the test releases it.
+ * `known` is what the platform runs for an earlier page, followed through `follow`.
  */
 export class ScriptedDownloads implements DownloadsPort {
+  resumes = true;
   readonly requests: DownloadRequest[] = [];
   respond: (request: DownloadRequest, attempt: number) => Uint8Array | DownloadError | Error = () =>
     new Uint8Array(3000);
@@ -94,15 +97,31 @@ export class ScriptedDownloads implements DownloadsPort {
   hold: ((request: DownloadRequest) => Promise<void>) | null = null;
   /** Where the platform puts the file: the destination, unless the test renames it (as MediaStore may). */
   placeAt: (request: DownloadRequest) => string = (request) => request.destination;
-  running = 0;
+  inFlight = 0;
   peakRunning = 0;
+  /** What `running()` answers. */
+  known: RunningDownload[] = [];
+  /** Answers `attach(id)`; the default knows no download. */
+  follow: (id: string, options: DownloadOptions) => Promise<DownloadResult> = async () => {
+    throw new DownloadError('interrupted', 'No such download');
+  };
+  readonly attached: string[] = [];
 
   constructor(private readonly platform: FakePlatform) {}
 
+  async running(): Promise<RunningDownload[]> {
+    return this.known;
+  }
+
+  attach(id: string, options: DownloadOptions = {}): Promise<DownloadResult> {
+    this.attached.push(id);
+    return this.follow(id, options);
+  }
+
   async download(request: DownloadRequest, options: DownloadOptions = {}): Promise<DownloadResult> {
     this.requests.push(request);
-    this.running++;
-    this.peakRunning = Math.max(this.peakRunning, this.running);
+    this.inFlight++;
+    this.peakRunning = Math.max(this.peakRunning, this.inFlight);
     try {
       const abort = new Promise<never>((_, reject) => {
         const fail = () => reject(new DownloadError('aborted', 'Cancelled'));
@@ -121,7 +140,7 @@ export class ScriptedDownloads implements DownloadsPort {
       await this.platform.files.writeFile(path, answer);
       return { path, size: answer.length };
     } finally {
-      this.running--;
+      this.inFlight--;
     }
   }
 }

@@ -2,6 +2,8 @@ import CloseIcon from '@mui/icons-material/Close';
 import DownloadIcon from '@mui/icons-material/Download';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import ReplayIcon from '@mui/icons-material/Replay';
+import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -21,15 +23,18 @@ export interface DownloadMediaListProps {
   onPlay: (record: MediaFile) => void;
   onCancel: (record: MediaFile) => void;
   onDelete: (record: MediaFile) => void;
+  /** Whether the record's download was cut off and runs nowhere: it shows a retry. */
+  isInterrupted: (record: MediaFile) => boolean;
+  onRetry: (record: MediaFile) => void;
 }
 
 /** One tab's records under a heading per status group. */
-export function DownloadMediaList({ groups, type, onPlay, onCancel, onDelete }: DownloadMediaListProps) {
+export function DownloadMediaList({ groups, ...entry }: DownloadMediaListProps) {
   const { t } = useTranslation();
   return (
     <Box
       component="ul"
-      data-testid={`download-list-${MediaType[type]}`}
+      data-testid={`download-list-${MediaType[entry.type]}`}
       sx={{ listStyle: 'none', m: 0, p: 0 }}
     >
       {groups.map((group) => (
@@ -43,14 +48,7 @@ export function DownloadMediaList({ groups, type, onPlay, onCancel, onDelete }: 
           </Typography>
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {group.records.map((record) => (
-              <DownloadEntry
-                key={record.token}
-                record={record}
-                type={type}
-                onPlay={onPlay}
-                onCancel={onCancel}
-                onDelete={onDelete}
-              />
+              <DownloadEntry key={record.token} record={record} {...entry} />
             ))}
           </Box>
         </li>
@@ -65,23 +63,43 @@ function DownloadEntry({
   onPlay,
   onCancel,
   onDelete,
+  isInterrupted,
+  onRetry,
 }: Omit<DownloadMediaListProps, 'groups'> & { record: MediaFile }) {
   const { t } = useTranslation();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const downloading = record.status === MediaFileStatus.downloading;
+  const interrupted = isInterrupted(record);
   const audio = type === MediaType.mp3;
-  const icon = downloading ? <DownloadIcon /> : audio ? <MusicNoteIcon /> : <VideocamIcon />;
-  const status = downloading
-    ? `%${record.progress ?? 0} ${t('downloadingStatus')}`
-    : record.lastUpdateTime === null
-      ? ''
-      : record.lastUpdateTimeString();
+  const icon = interrupted ? (
+    <SyncProblemIcon />
+  ) : downloading ? (
+    <DownloadIcon />
+  ) : audio ? (
+    <MusicNoteIcon />
+  ) : (
+    <VideocamIcon />
+  );
+  const status = interrupted
+    ? `%${record.progress ?? 0} ${t('interruptedStatus')}`
+    : downloading
+      ? `%${record.progress ?? 0} ${t('downloadingStatus')}`
+      : record.lastUpdateTime === null
+        ? ''
+        : record.lastUpdateTimeString();
+  const tap = () => {
+    if (interrupted) onRetry(record);
+    else if (record.status === MediaFileStatus.ready) onPlay(record);
+  };
   return (
-    <Box component="li" data-testid="download-entry" data-token={record.token} sx={{ display: 'flex' }}>
-      <ListItemButton
-        onClick={() => record.status === MediaFileStatus.ready && onPlay(record)}
-        sx={{ gap: 2, minWidth: 0 }}
-      >
+    <Box
+      component="li"
+      data-testid="download-entry"
+      data-token={record.token}
+      data-interrupted={interrupted || undefined}
+      sx={{ display: 'flex' }}
+    >
+      <ListItemButton onClick={tap} sx={{ gap: 2, minWidth: 0 }}>
         {icon}
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography
@@ -106,7 +124,12 @@ function DownloadEntry({
           </Box>
         </Box>
       </ListItemButton>
-      {downloading ? (
+      {interrupted && (
+        <IconButton aria-label={t('retryDownload')} onClick={() => onRetry(record)}>
+          <ReplayIcon />
+        </IconButton>
+      )}
+      {downloading || interrupted ? (
         <IconButton aria-label={t('cancelDownload')} onClick={() => onCancel(record)}>
           <CloseIcon />
         </IconButton>

@@ -4,6 +4,7 @@ import { dismissAllDialogs } from '../../engagement/dialogs';
 import { locator } from '../../shell/locator';
 import { MediaFile } from '../../storage/mediaFile';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';
+import { result } from '../download/testing';
 import { createLibraryWorld, type LibraryWorld, settle } from '../testing/libraryWorld';
 import { DownloadsPage } from './downloadsPage';
 
@@ -64,6 +65,35 @@ describe('DownloadsPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancel the download' }));
     await settle();
     expect(world.repository.taskStatus.get('rmp3')).toBe('canceled');
+  });
+
+  it('shows a download cut off with nothing to continue it as interrupted, with a retry and a close', async () => {
+    world.downloads.resumes = false;
+    const cut = (token: string, title: string) =>
+      record({ token, title, status: MediaFileStatus.downloading, progress: 45, lastUpdateTime: 1 });
+    for (const [token, title] of [
+      [`${result(world, 'again').token}mp3`, 'Again'],
+      [`${result(world, 'drop').token}mp3`, 'Dropped'],
+    ] as const)
+      world.medias.insertMediaFile(cut(token, title));
+    await world.library.resumeDownloads();
+    world.show(<DownloadsPage />);
+    const entry = (title: string) =>
+      screen.getAllByTestId('download-entry').find((e) => e.textContent?.includes(title))!;
+    expect(within(entry('Again')).getByTestId('entry-status').textContent).toBe('%45 interrupted');
+    expect(entry('Again').dataset.interrupted).toBe('true');
+
+    fireEvent.click(within(entry('Dropped')).getByRole('button', { name: 'Cancel the download' }));
+    await settle();
+    expect(entries()).toEqual(['Again']);
+
+    fireEvent.click(within(entry('Again')).getByRole('button', { name: 'Try the download again' }));
+    await settle();
+    expect(headings()).toEqual(['Saved (1)']);
+    expect(world.downloads.requests).toMatchObject([
+      { destination: '/storage/Music/Nelvia/Again.mp3', resume: true },
+    ]);
+    expect(world.platform.files.files.has('/storage/Music/Nelvia/Again.mp3')).toBe(true);
   });
 
   it('deletes the file only; the entry goes when the watcher sees it gone', async () => {

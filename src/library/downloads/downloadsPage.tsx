@@ -95,6 +95,8 @@ export function DownloadsPage() {
             onPlay={(record) => void playMedia(library, record, t, navigator)}
             onCancel={(record) => void bloc.add(new CancelDownload(record))}
             onDelete={(record) => void bloc.add(new DeleteMedia(record))}
+            isInterrupted={(record) => library.repository.isInterrupted(record)}
+            onRetry={(record) => library.retryDownload(record)}
           />
         )}
       </Box>

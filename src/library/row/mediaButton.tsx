@@ -18,7 +18,10 @@ export function MediaButton({ media, type, bloc }: MediaButtonProps) {
   const navigator = useNavigator();
   useBlocState(bloc);
   const record = useRecord(library, () => bloc.record(type));
-  const look = lookOf(record?.status ?? null);
+  // A download cut off with nothing running it is offered again: the tap is its retry.
+  const look = library.repository.isInterrupted(record)
+    ? ButtonState.available
+    : lookOf(record?.status ?? null);
   const tap = () => {
     if (look === ButtonState.available) void bloc.add(new DownloadMedia(type));
     else if (look === ButtonState.preparing || look === ButtonState.downloading)

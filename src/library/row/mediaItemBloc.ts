@@ -31,6 +31,18 @@ export class PlayMedia extends MediaItemEvent {
   }
 }
 export class StopMedia extends MediaItemEvent {}
+/**
+ * Goes on with a download of this result that the row did not start: one the platform still runs for an
+ * earlier load of the page (`attach`), or one cut off by a kill or a closed page.
+ */
+export class ResumeDownload extends MediaItemEvent {
+  constructor(
+    readonly type: MediaType,
+    readonly attach: boolean,
+  ) {
+    super();
+  }
+}
 
 export enum DownloadFailCause {
   connection = 'connection',
@@ -92,6 +104,7 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
     this.on(CancelDownload, (event) => this.deps.repository.cancelExtractorTask(this.key(event.type)));
     this.on(PlayMedia, (event) => this.play(event.type));
     this.on(StopMedia, () => this.deps.player()?.stopMP3());
+    this.on(ResumeDownload, (event) => this.download(event.type, event.attach));
   }
 
   /** Stores the row's result and refreshes its two saved flags from the records. */
@@ -113,39 +126,55 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
     return this.record(MediaType.mp4)?.filePath ?? '';
   }
 
-  private async download(type: MediaType): Promise<void> {
+  /** `attach` given: a resumed download (see {@link ResumeDownload}). */
+  private async download(type: MediaType, attach?: boolean): Promise<void> {
     const media = this.result();
     if (this.busy.has(type)) return;
     this.busy.add(type);
     try {
-      await this.runDownload(media, type);
+      // A tap on a download that was cut off is its retry.
+      const resumed = attach ?? (this.deps.repository.isInterrupted(this.record(type)) ? false : null);
+      await this.runDownload(media, type, resumed);
     } finally {
       this.busy.delete(type);
     }
   }
 
-  private async runDownload(media: Media, type: MediaType): Promise<void> {
+  private async runDownload(media: Media, type: MediaType, attach: boolean | null): Promise<void> {
     const { repository } = this.deps;
-    if (!(await this.deps.permissions.isStoragePermissionGranted(type))) {
-      this.emit(new MediaDownloadFailed(type, DownloadFailCause.permission));
-      return;
-    }
-    if (repository.getMediaFile(media, type)) {
-      this.emit(new MediaDownloaded(type));
-      this.setMedia(media);
-      return;
-    }
+    const resumed = attach !== null;
     const token = media.token ?? '';
-    AnalyticsManager.logTotalDownloadFetch(token, type);
-    this.insertMedia(type, null, MediaFileStatus.loading, 0);
-    this.emit(new MediaPreparingToDownload(type));
+    const banned = this.deps.userType === UserType.banned;
+    if (!(await this.deps.permissions.isStoragePermissionGranted(type))) {
+      if (resumed) repository.markInterrupted(this.key(type));
+      else this.emit(new MediaDownloadFailed(type, DownloadFailCause.permission));
+      return;
+    }
+    if (resumed && banned && !attach && !repository.canFetchFromBackend(token, type)) {
+      // Its direct address comes with the maker's list, which this start has not shown yet.
+      repository.markInterrupted(this.key(type));
+      return;
+    }
+    if (!resumed) {
+      if (repository.getMediaFile(media, type)) {
+        this.emit(new MediaDownloaded(type));
+        this.setMedia(media);
+        return;
+      }
+      AnalyticsManager.logTotalDownloadFetch(token, type);
+      this.insertMedia(type, null, MediaFileStatus.loading, 0);
+      this.emit(new MediaPreparingToDownload(type));
+    }
+    /** The first attempt of a resumed download goes on from where it is; later ones start over. */
+    const resumedRoad = (backend: boolean) =>
+      repository.resumeMedia(media, type, { attach: !!attach, backend });
     const flow = { success: false };
     const key = this.key(type);
     const signal = repository.beginCancellation(key);
     try {
-      if (this.deps.userType === UserType.banned) {
+      if (banned) {
         await this.attempt(
-          () => repository.fetchBannedMediaFromBackend(media, type),
+          () => (resumed ? resumedRoad(true) : repository.fetchBannedMediaFromBackend(media, type)),
           type,
           false,
           flow,
@@ -155,7 +184,9 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
         for (let attempt = 1; attempt <= extractorAttempts && !flow.success; attempt++) {
           // A failed attempt removed the record; the row keeps showing that the download is on its way.
           if (attempt > 1) this.insertMedia(type, null, MediaFileStatus.loading, 0);
-          await this.attempt(() => repository.extractMedia(media, type), type, true, flow, signal);
+          const road = () =>
+            resumed && attempt === 1 ? resumedRoad(false) : repository.extractMedia(media, type);
+          await this.attempt(road, type, true, flow, signal);
         }
         if (!flow.success) AnalyticsManager.logDownloadFlowError(token, type);
       }

@@ -14,6 +14,7 @@ import { PermissionUtils } from '../permissions/permissionUtils';
 import type { AudioPlayer } from '../row/downloadCounters';
 import { MediaItemBlocs } from '../row/mediaItemBlocs';
 import { createRowWorld, type RowWorld } from '../row/testing';
+import { resumeUnfinishedDownloads, retryUnfinishedDownload } from '../row/unfinishedDownloads';
 import { MediaSyncManager } from '../sync/mediaSyncManager';
 import { NelviaDurationRetriever, NelviaPermissionManager } from '../sync/nativeServices';
 
@@ -59,6 +60,7 @@ export async function createLibraryWorld(): Promise<LibraryWorld> {
     startWatcher: () => {},
   });
   base.permissionCheck = (type) => permissions.isStoragePermissionGranted(type);
+  const rows = new MediaItemBlocs(() => base.makeBloc());
   const world: LibraryWorld = {
     ...base,
     opened: [],
@@ -75,11 +77,14 @@ export async function createLibraryWorld(): Promise<LibraryWorld> {
       }),
       deleter: new NelviaPermissionManager(base.platform.media),
       files: base.platform.files,
-      rows: new MediaItemBlocs(() => base.makeBloc()),
+      rows,
       watchRecords: (listener) => base.box.watch(() => listener()),
       player: () => player,
       openVideo: (path) => world.opened.push(path),
       clearBadge: () => world.badgeCleared++,
+      resumeDownloads: () =>
+        resumeUnfinishedDownloads({ repository: base.repository, downloads: base.downloads, rows }),
+      retryDownload: (record) => retryUnfinishedDownload(rows, record),
     },
     show: (ui) =>
       render(

@@ -31,11 +31,20 @@ export function toDownloadError(error: unknown): DownloadError {
   return new DownloadError(kind, message, kind === 'forbidden' ? 403 : undefined);
 }
 
-/** Native downloads straight into MediaStore; the page hears progress, never bytes. */
+/**
+ * Native downloads straight into MediaStore; the page hears progress, never bytes. The plugin keeps nothing
+ * across a restart of the app and starts every download from its first byte, so there is nothing to find
+ * or follow again: after a restart the app shows a download that did not end as interrupted, with a retry.
+ */
 export function createAndroidDownloads(
   tools: Pick<DownloadsPlugin, 'download' | 'cancelDownload' | 'addListener'>,
 ): DownloadsPort {
   return {
+    resumes: false,
+    running: async () => [],
+    attach: async () => {
+      throw new DownloadError('interrupted', 'Downloads do not outlive the app here');
+    },
     download: async (request, options) => {
       if (options?.signal?.aborted) throw new DownloadError('aborted', 'Cancelled');
       const id = `download-${++downloadCount}`;

@@ -1,6 +1,6 @@
 import type { Platform } from '../ports';
 import { createDesktopPlatform } from './adapters';
-import { DOWNLOAD_EVENT } from './downloads';
+import { DOWNLOAD_EVENT, RECONNECTED_EVENT } from './downloads';
 import { HostClient, takeSecret } from './hostClient';
 import type { HostEvent } from './protocol';
 import { PUSH_EVENT } from './push';
@@ -173,6 +173,8 @@ export async function bootDesktop(root: HTMLElement): Promise<Platform | null> {
     },
     (busy) => {
       if (!busy) {
+        // Welcomed again after the socket dropped (or the host restarted): pushed events may be missing.
+        if (admitted) events.dispatchEvent(new Event(RECONNECTED_EVENT));
         admitted = true;
         admit();
       } else if (admitted) {

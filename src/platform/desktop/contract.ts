@@ -4,29 +4,29 @@
  * that take a callback (watching, progress) are left out and served by the host's pushed events instead. Calls
  * the host offers beyond the ports are listed in {@link HostExtraCalls}.
  */
-import type { DownloadRequest, Platform } from '../ports';
+import type { DownloadErrorKind, DownloadRequest, DownloadResult, Platform } from '../ports';
 
 /**
  * Ports the desktop page serves without port calls: in the browser itself (lifecycle, window, audio session,
- * push), through the proxy (http), batched (devLog, analytics) or through the host's own calls and events (downloads).
+ * push), through the proxy (http) or batched (devLog, analytics).
  * Every other port is answered by the host, so a port added to the platform fails the type check until the
  * host answers it or it is listed here.
  */
 type NotHostPorts =
-  | 'http'
-  | 'lifecycle'
-  | 'window'
-  | 'devLog'
-  | 'analytics'
-  | 'audioSession'
-  | 'push'
-  | 'downloads'
-  | 'settings';
+  'http' | 'lifecycle' | 'window' | 'devLog' | 'analytics' | 'audioSession' | 'push' | 'settings';
 
 type HostPortName = Exclude<keyof Platform, NotHostPorts>;
 
-/** Promise-returning methods the desktop page answers without the host. */
-type BrowserServed = 'intents.startActivity' | 'media.playableUrl' | 'media.playableStreamUrl';
+/**
+ * Promise-returning methods the desktop page answers without the host, or on top of other host calls and
+ * events (a download's progress and end arrive as pushed events, see {@link HostExtraCalls}).
+ */
+type BrowserServed =
+  | 'intents.startActivity'
+  | 'media.playableUrl'
+  | 'media.playableStreamUrl'
+  | 'downloads.download'
+  | 'downloads.attach';
 
 // biome-ignore lint/suspicious/noExplicitAny: matches any function type.
 type AnyFunction = (...args: any[]) => unknown;
@@ -61,6 +61,12 @@ export interface AnalyticsEvent {
   parameters?: Record<string, string>;
 }
 
+/** What `downloads.follow` answers: where the download is now, or how it ended. */
+export type DownloadFollowed =
+  | { received: number; total: number | null }
+  | { result: DownloadResult }
+  | { error: { kind: DownloadErrorKind; message: string; status?: number } };
+
 /** Host calls that are no port method: what the page needs to serve some ports on top of the host. */
 export interface HostExtraCalls {
   /** The run-time settings overrides of the host. */
@@ -81,6 +87,11 @@ export interface HostExtraCalls {
   'downloads.start': (id: string, request: DownloadRequest) => Promise<null>;
   /** Aborts a download; its `downloadEnd` then carries an `aborted` error. */
   'downloads.abort': (id: string) => Promise<null>;
+  /**
+   * Where the download `id` is now, or its end when it ended with no page to hear it (handed out once); null
+   * when the host knows no such id. Its further `download` / `downloadEnd` events follow as for a start.
+   */
+  'downloads.follow': (id: string) => Promise<DownloadFollowed | null>;
 }
 
 /** Every call the host answers. */

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DownloadError } from '../ports/downloads';
-import { createDesktopDownloads, DOWNLOAD_EVENT, type DownloadHostEvent } from './downloads';
+import {
+  createDesktopDownloads,
+  DOWNLOAD_EVENT,
+  type DownloadHostEvent,
+  RECONNECTED_EVENT,
+} from './downloads';
 import { createDesktopPlayable } from './playable';
 
 /** A fake host: records calls, and lets the test push events as the WebSocket would. */
@@ -105,6 +110,77 @@ describe('desktop downloads', () => {
       kind: 'network',
       message: 'Unknown call',
     });
+  });
+});
+
+describe('desktop downloads of an earlier page', () => {
+  it.each([
+    {
+      name: 'one still running: its progress now, then its events, then its end',
+      follow: { received: 40, total: 100 },
+      pushed: [
+        { type: 'download', received: 70, total: 100 },
+        { type: 'downloadEnd', result: { path: '/m/a.m4a', size: 100 } },
+      ],
+      progress: [40, 70],
+      outcome: { result: { path: '/m/a.m4a', size: 100 } },
+    },
+    {
+      name: 'one that ended with no page to hear it: that end at once',
+      follow: { result: { path: '/m/a.m4a', size: 100 } },
+      pushed: [],
+      progress: [],
+      outcome: { result: { path: '/m/a.m4a', size: 100 } },
+    },
+    {
+      name: 'one that failed meanwhile',
+      follow: { error: { kind: 'stalled', message: 'nothing came' } },
+      pushed: [],
+      progress: [],
+      outcome: { kind: 'stalled' },
+    },
+    {
+      name: 'one the host does not know',
+      follow: null,
+      pushed: [],
+      progress: [],
+      outcome: { kind: 'interrupted' },
+    },
+  ])('attach follows $name', async ({ follow, pushed, progress, outcome }) => {
+    const host = fakeHost(async (method) => (method === 'downloads.follow' ? follow : null));
+    const heard: number[] = [];
+    const done = createDesktopDownloads(host.call, host.events)
+      .attach('dl-x', { onProgress: (p) => heard.push(p.received) })
+      .then(
+        (result) => ({ result }),
+        (error: DownloadError) => ({ kind: error.kind }),
+      );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const event of pushed) host.push({ ...event, id: 'dl-x' } as DownloadHostEvent);
+    expect(await done).toEqual(outcome);
+    expect(heard).toEqual(progress);
+    expect(host.calls).toEqual([{ method: 'downloads.follow', args: ['dl-x'] }]);
+  });
+
+  it('starts under the id the request names, and asks again where it is after the socket came back', async () => {
+    let known = true;
+    const host = fakeHost(async (method) =>
+      method === 'downloads.follow' ? (known ? { received: 60, total: 100 } : null) : null,
+    );
+    const heard: number[] = [];
+    const done = createDesktopDownloads(host.call, host.events).download(
+      { ...request, id: 'dl-y' },
+      { onProgress: (p) => heard.push(p.received) },
+    );
+    await Promise.resolve();
+    expect(host.started()).toBe('dl-y');
+    host.events.dispatchEvent(new Event(RECONNECTED_EVENT));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(heard).toEqual([60]);
+    // The host restarted: it knows the download no more.
+    known = false;
+    host.events.dispatchEvent(new Event(RECONNECTED_EVENT));
+    await expect(done).rejects.toMatchObject({ kind: 'interrupted' });
   });
 });
 

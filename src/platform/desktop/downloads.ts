@@ -1,7 +1,9 @@
 /**
  * Native downloads on the desktop: the host fetches into the file itself (`downloads.start` / `downloads.abort`)
  * and pushes `download` (progress) and `downloadEnd` events, which arrive here as {@link DOWNLOAD_EVENT} DOM
- * events on the platform's event target. No byte of the file crosses the page.
+ * events on the platform's event target. No byte of the file crosses the page. The host keeps running a
+ * download when the page goes; the next page finds it (`downloads.running`) and follows it
+ * (`downloads.follow`), which is all `attach` is.
  */
 import {
   DownloadError,
@@ -10,8 +12,9 @@ import {
   type DownloadRequest,
   type DownloadResult,
   type DownloadsPort,
+  downloadErrorKinds,
 } from '../ports/downloads';
-import type { TypedCall } from './contract';
+import type { DownloadFollowed, TypedCall } from './contract';
 import type { HostEvent } from './protocol';
 
 /** The DOM event name carrying a {@link DownloadHostEvent} in its `detail`. */
@@ -20,7 +23,13 @@ export const DOWNLOAD_EVENT = 'nelvia-download';
 /** What the host pushes about one download, by the id the page gave it. */
 export type DownloadHostEvent = Extract<HostEvent, { type: 'download' | 'downloadEnd' }>;
 
-const kinds = new Set<DownloadErrorKind>(['forbidden', 'http', 'network', 'stalled', 'disk', 'aborted']);
+/**
+ * The DOM event the boot sends when the page's socket is welcomed again (the host restarted, or the socket
+ * dropped): downloads in flight ask the host where they are, since their events may have been missed.
+ */
+export const RECONNECTED_EVENT = 'nelvia-reconnected';
+
+const kinds = new Set<DownloadErrorKind>(downloadErrorKinds);
 
 let sequence = 0;
 function newId(): string {
@@ -36,53 +45,88 @@ function endError(
   return new DownloadError(kind, String(error.message ?? 'The download failed'), error.status);
 }
 
+const interrupted = () =>
+  new DownloadError('interrupted', 'The host no longer runs this download (it was restarted)');
+
 export function createDesktopDownloads(call: TypedCall, events: EventTarget): DownloadsPort {
+  /**
+   * Follows the download `id` from its events until its end; `begin` starts it (or asks where it is) and
+   * may settle it from its answer.
+   */
+  const follow = (
+    id: string,
+    options: DownloadOptions,
+    begin: (settle: (answer: DownloadFollowed | null) => void) => Promise<unknown>,
+  ): Promise<DownloadResult> => {
+    const { signal, onProgress } = options;
+    if (signal?.aborted) return Promise.reject(new DownloadError('aborted', 'The download was cancelled'));
+    return new Promise<DownloadResult>((resolve, reject) => {
+      let settled = false;
+      const finish = (settle: () => void) => {
+        if (settled) return;
+        settled = true;
+        events.removeEventListener(DOWNLOAD_EVENT, onEvent);
+        events.removeEventListener(RECONNECTED_EVENT, onReconnected);
+        signal?.removeEventListener('abort', onAbort);
+        settle();
+      };
+      /** What the host says of the download: where it is, its end, or null when it knows no such id. */
+      const hear = (answer: DownloadFollowed | null) => {
+        if (answer === null) finish(() => reject(interrupted()));
+        else if ('result' in answer) finish(() => resolve(answer.result));
+        else if ('error' in answer) finish(() => reject(endError(answer.error)));
+        else if (!settled) onProgress?.({ received: answer.received, total: answer.total });
+      };
+      const onEvent = (event: Event) => {
+        const detail = (event as CustomEvent<DownloadHostEvent>).detail;
+        if (detail?.id !== id) return;
+        if (detail.type === 'download') {
+          if (!settled) onProgress?.({ received: detail.received, total: detail.total });
+        } else if (detail.type === 'downloadEnd') {
+          hear(
+            detail.result
+              ? { result: detail.result }
+              : { error: detail.error ?? { kind: 'network', message: 'The download failed' } },
+          );
+        }
+      };
+      const onReconnected = () => {
+        started
+          .then(() => call('downloads.follow', id))
+          .then(hear)
+          .catch(() => {});
+      };
+      // The host answers with its own `downloadEnd` once the temporary file is gone; only if it cannot be
+      // told does the promise end here.
+      let started: Promise<unknown> = Promise.resolve();
+      // Sent after the start has answered: two requests in flight may reach the host in either order.
+      const onAbort = () => {
+        started
+          .then(() => call('downloads.abort', id))
+          .catch(() => finish(() => reject(new DownloadError('aborted', 'The download was cancelled'))));
+      };
+      // Listening first: a quick failure can be pushed before the start call has even answered.
+      events.addEventListener(DOWNLOAD_EVENT, onEvent);
+      events.addEventListener(RECONNECTED_EVENT, onReconnected);
+      signal?.addEventListener('abort', onAbort, { once: true });
+      started = begin(hear);
+      started.catch((error: unknown) =>
+        finish(() =>
+          reject(new DownloadError('network', (error as Error)?.message ?? 'The host refused the download')),
+        ),
+      );
+    });
+  };
+
   return {
+    resumes: true,
     download(request: DownloadRequest, options: DownloadOptions = {}): Promise<DownloadResult> {
-      const { signal, onProgress } = options;
-      if (signal?.aborted) return Promise.reject(new DownloadError('aborted', 'The download was cancelled'));
-      const id = newId();
-      return new Promise<DownloadResult>((resolve, reject) => {
-        const finish = (settle: () => void) => {
-          events.removeEventListener(DOWNLOAD_EVENT, onEvent);
-          signal?.removeEventListener('abort', onAbort);
-          settle();
-        };
-        const onEvent = (event: Event) => {
-          const detail = (event as CustomEvent<DownloadHostEvent>).detail;
-          if (detail?.id !== id) return;
-          if (detail.type === 'download') onProgress?.({ received: detail.received, total: detail.total });
-          else if (detail.type === 'downloadEnd') {
-            if (detail.result) {
-              const result = detail.result;
-              finish(() => resolve(result));
-            } else
-              finish(() =>
-                reject(endError(detail.error ?? { kind: 'network', message: 'The download failed' })),
-              );
-          }
-        };
-        // The host answers with its own `downloadEnd` once the temporary file is gone; only if it cannot be
-        // told does the promise end here.
-        let started: Promise<unknown> = Promise.resolve();
-        // Sent after the start has answered: two requests in flight may reach the host in either order.
-        const onAbort = () => {
-          started
-            .then(() => call('downloads.abort', id))
-            .catch(() => finish(() => reject(new DownloadError('aborted', 'The download was cancelled'))));
-        };
-        // Listening first: a quick failure can be pushed before the start call has even answered.
-        events.addEventListener(DOWNLOAD_EVENT, onEvent);
-        signal?.addEventListener('abort', onAbort, { once: true });
-        started = call('downloads.start', id, request);
-        started.catch((error: unknown) =>
-          finish(() =>
-            reject(
-              new DownloadError('network', (error as Error)?.message ?? 'The host refused the download'),
-            ),
-          ),
-        );
-      });
+      const id = request.id ?? newId();
+      return follow(id, options, () => call('downloads.start', id, request));
+    },
+    running: () => call('downloads.running'),
+    attach(id: string, options: DownloadOptions = {}): Promise<DownloadResult> {
+      return follow(id, options, async (hear) => hear(await call('downloads.follow', id)));
     },
   };
 }

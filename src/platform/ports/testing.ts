@@ -8,6 +8,7 @@ import {
   type DownloadRequest,
   type DownloadResult,
   type DownloadsPort,
+  type RunningDownload,
 } from './downloads';
 import { FakeFiles } from './files.fake';
 import type { Platform } from './index';
@@ -241,6 +242,7 @@ export class FakeMedia implements MediaPort {
  * once), an error is thrown as it is. The default answers 404.
  */
 export class FakeDownloads implements DownloadsPort {
+  readonly resumes = true;
   readonly requests: DownloadRequest[] = [];
   respond: (request: DownloadRequest) => Uint8Array | Error | Promise<Uint8Array | Error> = () =>
     new DownloadError('http', 'Not found', 404);
@@ -254,6 +256,12 @@ export class FakeDownloads implements DownloadsPort {
     options?.onProgress?.({ received: answer.length, total: answer.length });
     await this.files.writeFile(request.destination, answer);
     return { path: request.destination, size: answer.length };
+  }
+  async running(): Promise<RunningDownload[]> {
+    return [];
+  }
+  async attach(): Promise<DownloadResult> {
+    throw new DownloadError('interrupted', 'No such download');
   }
 }
 
