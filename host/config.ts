@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultSettings } from '../src/shell/settings';
+import { DEFAULT_UPSTREAM_TIMEOUT_MS } from './idleLimit';
 import { type MailSettings, readMailSettings } from './mail';
 import { defaultStreamHosts } from './outbound';
 
@@ -43,6 +44,8 @@ export interface HostConfig {
   mail: MailSettings;
   /** How long a download may receive nothing before it fails, unless the page asks for another limit. */
   downloadStallTimeoutMs: number | null;
+  /** How long the proxy and a relayed stream wait on a remote that says nothing. */
+  upstreamTimeoutMs: number;
 }
 
 /** Where the host serves the isolated frame document that runs downloaded player code. */
@@ -97,5 +100,6 @@ export function readHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig
     logSizeLimit: Number(env.NELVIA_LOG_SIZE_LIMIT) || 1024 * 1024,
     mail: readMailSettings(env),
     downloadStallTimeoutMs: Number(env.NELVIA_DOWNLOAD_STALL_TIMEOUT_MS) || null,
+    upstreamTimeoutMs: Number(env.NELVIA_UPSTREAM_TIMEOUT_MS) || DEFAULT_UPSTREAM_TIMEOUT_MS,
   };
 }

@@ -34,17 +34,18 @@ export function createLogs(config: HostConfig): HostLogs {
 
 export function createHandlers(config: HostConfig, context: HostContext): HostServices {
   const { guard, watches, onExit } = context;
-  const files = new NodeFiles(config.dataDirectory);
+  const files = new NodeFiles(config.dataDirectory, guard);
   const logs = createLogs(config);
   const transfers = createTransferCalls(config, context);
   const mail = createMailCalls({
     envFile: config.envFile,
     settings: config.mail,
-    log: (line) => void logs.devLog.append({ line }),
+    // A log line nobody waits for: a full disk costs the line, nothing else.
+    log: (line) => logs.devLog.append({ line }).catch(() => {}),
   });
   // Each area supplies its part; `satisfies` makes a call without a handler fail the type check.
   const handlers = {
-    ...createFileCalls(files, guard),
+    ...createFileCalls(files),
     ...createMediaCalls(config, guard, watches),
     ...createSystemCalls(config, logs, onExit),
     'mail.send': ([message]) => mail['mail.send'](message),

@@ -10,3 +10,8 @@ export const hopHeaders: ReadonlySet<string> = new Set([
   'trailer',
   'proxy-authorization',
 ]);
+
+/** Headers that carry credentials for one origin: dropped when a redirect leads to another. */
+export function isCredentialHeader(name: string): boolean {
+  return /^(authorization|cookie)$/i.test(name);
+}

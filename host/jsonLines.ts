@@ -2,12 +2,33 @@
  * JSON-lines logs of the data folder (analytics, crash reports, the host's own events). Entries queued
  * together are written in one append; a file that reaches its size limit is renamed to `<name>.1` (replacing
  * the older one), so each log holds at most about twice its limit on disk.
+ *
+ * A failed append (a full disk) fails the callers whose entries it held, and no one else: nothing is left
+ * rejected without a caller to hear it, so a full disk never ends the host.
  */
-import { appendFile, mkdir, rename, stat } from 'node:fs/promises';
+import { constants as fsConstants } from 'node:fs';
+import { type FileHandle, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
+interface Batch {
+  text: string;
+  resolve(): void;
+  reject(error: unknown): void;
+  done: Promise<void>;
+}
+
+function newBatch(): Batch {
+  const batch = { text: '' } as Batch;
+  batch.done = new Promise<void>((resolve, reject) => {
+    batch.resolve = resolve;
+    batch.reject = reject;
+  });
+  return batch;
+}
+
 export class JsonLines {
-  private pending: string[] = [];
+  /** Entries queued while a write runs; they go out together in the next one. */
+  private next: Batch | null = null;
   private writing: Promise<void> | null = null;
   private size: number | null = null;
 
@@ -23,46 +44,72 @@ export class JsonLines {
 
   appendAll(entries: Record<string, unknown>[]): Promise<void> {
     const time = new Date().toISOString();
-    for (const entry of entries) this.pending.push(`${JSON.stringify({ time, ...entry })}\n`);
-    return this.drain();
+    this.next ??= newBatch();
+    const batch = this.next;
+    for (const entry of entries) batch.text += `${JSON.stringify({ time, ...entry })}\n`;
+    this.writing ??= this.drain();
+    return batch.done;
   }
 
-  /** Resolves once everything queued so far is written. */
+  /** Resolves once everything queued so far is written (or failed). */
   async flush(): Promise<void> {
-    while (this.writing) await this.writing.catch(() => {});
+    while (this.writing) await this.writing;
   }
 
-  private drain(): Promise<void> {
-    // One write at a time; whatever is queued meanwhile goes out together in the next one.
-    // A failed write fails its own callers only; the next batch is tried afresh.
-    const previous = (this.writing ?? Promise.resolve()).catch(() => {});
-    const next = previous.then(() => this.writeBatch());
-    this.writing = next.finally(() => {
-      if (this.writing === settled) this.writing = null;
-    });
-    const settled = this.writing;
-    return next;
+  /** Writes batch after batch, one at a time, until none is queued. Never rejects. */
+  private async drain(): Promise<void> {
+    // Entries queued in the same tick join the first batch.
+    await Promise.resolve();
+    for (let batch = this.next; batch; batch = this.next) {
+      this.next = null;
+      try {
+        await this.write(batch.text);
+        batch.resolve();
+      } catch (error) {
+        // Its size is unknown now; asked again next time.
+        this.size = null;
+        batch.reject(error);
+      }
+    }
+    this.writing = null;
   }
 
-  private async writeBatch(): Promise<void> {
-    if (this.pending.length === 0) return;
-    const text = this.pending.join('');
-    this.pending = [];
+  private async write(text: string): Promise<void> {
+    const length = Buffer.byteLength(text);
     if (this.size === null) {
       await mkdir(path.dirname(this.file), { recursive: true });
       this.size = (await stat(this.file).catch(() => null))?.size ?? 0;
     }
-    if (this.size > 0 && this.size + Buffer.byteLength(text) > this.sizeLimit) {
+    if (this.size > 0 && this.size + length > this.sizeLimit) {
       await rename(this.file, `${this.file}.1`).catch(() => {});
       this.size = 0;
     }
-    try {
-      await appendFile(this.file, text);
-      this.size += Buffer.byteLength(text);
-    } catch (error) {
-      // Its size is unknown now; asked again next time.
-      this.size = null;
-      throw error;
-    }
+    await appendText(this.file, text);
+    this.size += length;
   }
+}
+
+/** Appends in one write; a file this append created and could not write is removed again. */
+async function appendText(file: string, text: string): Promise<void> {
+  let handle: FileHandle;
+  let created = false;
+  try {
+    handle = await open(file, fsConstants.O_WRONLY | fsConstants.O_APPEND);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    handle = await open(
+      file,
+      fsConstants.O_WRONLY | fsConstants.O_APPEND | fsConstants.O_CREAT | fsConstants.O_EXCL,
+      0o600,
+    );
+    created = true;
+  }
+  try {
+    await handle.appendFile(text);
+  } catch (error) {
+    await handle.close().catch(() => {});
+    if (created) await rm(file, { force: true }).catch(() => {});
+    throw error;
+  }
+  await handle.close();
 }

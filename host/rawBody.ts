@@ -3,8 +3,6 @@ import type { IncomingMessage } from 'node:http';
 import { HostError } from './security';
 
 export class RawBody {
-  private used = false;
-
   constructor(
     private readonly req: IncomingMessage,
     /** The most bytes the body may hold. */
@@ -13,11 +11,11 @@ export class RawBody {
 
   /** The body's chunks; fails with 413 once more than {@link limit} bytes came. */
   async *chunks(): AsyncGenerator<Uint8Array> {
-    this.used = true;
     if (Number(this.req.headers['content-length']) > this.limit)
       throw new HostError(413, 'Request too large');
     let size = 0;
-    for await (const chunk of this.req) {
+    // A caller that stops reading (a full disk) must not destroy the request: its answer has to get out.
+    for await (const chunk of this.req.iterator({ destroyOnReturn: false })) {
       size += (chunk as Buffer).length;
       if (size > this.limit) throw new HostError(413, 'Request too large');
       yield chunk as Buffer;
@@ -26,6 +24,6 @@ export class RawBody {
 
   /** Drops what the call did not read, so the connection can answer. */
   discard(): void {
-    if (!this.used) this.req.resume();
+    if (!this.req.readableEnded) this.req.resume();
   }
 }

@@ -1,18 +1,18 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import {
+  fileSystemError,
+  isInsideRoots,
+  type OpenFolder,
+  openFileIn,
+  openFolderWithin,
+  outsideRootsMessage,
+} from './confined';
+import { HostError } from './hostError';
 
-/** A refusal the host answers with a clear status and message, changing nothing. */
-export class HostError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly code?: string,
-  ) {
-    super(message);
-    this.name = 'HostError';
-  }
-}
+export { HostError };
 
 export function makeSecret(): string {
   return randomBytes(24).toString('base64url');
@@ -99,10 +99,44 @@ export class PathGuard {
     if (!path.isAbsolute(requested)) throw new HostError(400, 'Paths must be absolute');
     if (requested.split(/[\\/]/).includes('..')) throw new HostError(403, 'Paths may not contain ".."');
     const real = await realPathOfDeepestExisting(path.normalize(requested));
-    if (!roots.some((root) => real === root || real.startsWith(root + path.sep))) {
-      throw new HostError(403, 'That path is outside the folders the app may use');
-    }
+    if (!isInsideRoots(real, roots)) throw new HostError(403, outsideRootsMessage);
     return real;
+  }
+
+  /** Whether the real path is one of the roots itself. */
+  async isRoot(real: string): Promise<boolean> {
+    return (await this.resolvedRoots()).includes(real);
+  }
+
+  /*
+   * The paths below are real paths from the methods above. Checked a moment ago, each is used without going
+   * by its whole path again (see ./confined): a folder swapped for a link meanwhile leads nowhere.
+   */
+
+  /** Opens the folder at `real`; `create` makes what is missing of it. Close it after use. */
+  async openFolder(real: string, create = false): Promise<OpenFolder> {
+    return openFolderWithin(real, await this.resolvedRoots(), create);
+  }
+
+  /** Runs `use` with the folder holding `real` open, and the name of `real` in it. */
+  async inFolderOf<T>(
+    real: string,
+    create: boolean,
+    use: (folder: OpenFolder, name: string) => Promise<T>,
+  ): Promise<T> {
+    if (await this.isRoot(real)) throw new HostError(403, "The app's own folders cannot be used that way");
+    const folder = await this.openFolder(path.dirname(real), create);
+    try {
+      return await use(folder, path.basename(real));
+    } finally {
+      await folder.close().catch(() => {});
+    }
+  }
+
+  /** Opens the regular file at `real` with `flags` (no `O_TRUNC`), refusing a link or a hard link. */
+  async openFile(real: string, flags: number, mode?: number): Promise<FileHandle> {
+    if (await this.isRoot(real)) throw fileSystemError('EISDIR', 'That is a folder');
+    return this.inFolderOf(real, false, (folder, name) => openFileIn(folder, name, flags, mode));
   }
 }
 

@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { HostEvent } from '../src/platform/desktop/protocol';
 import type { HostConfig } from './config';
+import { removeLeftoverTemporaries } from './downloads/leftovers';
 import { FolderWatches } from './folderWatches';
 import { createHandlers, type HostServices } from './handlers';
 import { removeHostSessionFile, writeHostSessionFile } from './hostSession';
@@ -47,6 +48,8 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   const secret = config.secret ?? makeSecret();
   const guard = new PathGuard([config.dataDirectory, config.musicDirectory, config.moviesDirectory]);
   await guard.resolvedRoots();
+  // What a killed run left half-written in any of the roots, before this run writes its own.
+  removeLeftoverTemporaries(guard, Date.now()).catch(() => {});
   // The data folder holds the search history, logs and usage: for this user only.
   await chmod(config.dataDirectory, 0o700);
   let port = config.port;
@@ -86,7 +89,7 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
       (p) => p === '/push-opened',
       pushOpenedRoute((event) => pages.push(event)),
     ),
-    withSession(secret, session, (p) => p === '/proxy', proxyRoute(outbound)),
+    withSession(secret, session, (p) => p === '/proxy', proxyRoute(outbound, config.upstreamTimeoutMs)),
     withSession(secret, session, (p) => p.startsWith('/rpc/'), rpcRoute(services.handlers)),
     ...(options.routes ?? []),
     ...services.transfers.routes,

@@ -1,11 +1,22 @@
 /** Helpers for tests that talk to a running host as its page would. */
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, open, readdir, readFile, rm } from 'node:fs/promises';
+import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { WebSocket } from 'ws';
-import type { HostEvent } from '../src/platform/desktop/protocol';
+import { promisify } from 'node:util';
+import { type RawData, WebSocket } from 'ws';
+import {
+  decodeWire,
+  encodeWire,
+  type HostEvent,
+  SECRET_HEADER,
+  SESSION_HEADER,
+} from '../src/platform/desktop/protocol';
 import { readHostConfig } from './config';
+import { hostSessionPath } from './hostSession';
 import { type RunningHost, startHost } from './server';
 
 export interface AdmittedPage {
@@ -56,6 +67,148 @@ export async function startTestHost(env: Record<string, string> = {}): Promise<T
     async close() {
       await host.close();
       await rm(base, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface CallAnswer {
+  status: number;
+  text: string;
+  /** The answer's `result` when it was a JSON success, else undefined. */
+  result?: unknown;
+  /** The answer's error message, when it was a refusal. */
+  message?: string;
+}
+
+/** Port calls as the admitted page makes them. */
+export function pageCaller(host: RunningHost, page: () => AdmittedPage) {
+  return async (method: string, args: unknown[]): Promise<CallAnswer> => {
+    const response = await fetch(`${host.url}/rpc/${method}`, {
+      method: 'POST',
+      headers: { [SECRET_HEADER]: host.secret, [SESSION_HEADER]: page().session },
+      body: encodeWire({ args }),
+    });
+    const text = await response.text();
+    let parsed: { result?: unknown; error?: { message?: string } } = {};
+    try {
+      parsed = decodeWire(text) as typeof parsed;
+    } catch {
+      // A raw answer (bytes).
+    }
+    return { status: response.status, text, result: parsed.result, message: parsed.error?.message };
+  };
+}
+
+/** The host still answers its page and still names itself in its session file. */
+export async function expectHostUp(host: RunningHost, page: AdmittedPage): Promise<void> {
+  const answer = await pageCaller(host, () => page)('files.appDataDirectory', []);
+  if (answer.status !== 200) throw new Error(`The host answered ${answer.status}: ${answer.text}`);
+  const session = JSON.parse(await readFile(hostSessionPath(host.config.dataDirectory), 'utf8')) as {
+    url: string;
+  };
+  if (session.url !== host.url) throw new Error('The host no longer names itself in its session file');
+}
+
+type DownloadEnd = Extract<HostEvent, { type: 'downloadEnd' }>;
+
+/** Starts a download as the page does and answers its end event. */
+export async function downloadThroughHost(
+  host: RunningHost,
+  page: AdmittedPage,
+  id: string,
+  request: Record<string, unknown>,
+): Promise<DownloadEnd> {
+  const ended = new Promise<DownloadEnd>((resolve) => {
+    const listen = (data: RawData) => {
+      const event = JSON.parse(String(data)) as HostEvent;
+      if (event.type !== 'downloadEnd' || event.id !== id) return;
+      page.socket.off('message', listen);
+      resolve(event);
+    };
+    page.socket.on('message', listen);
+  });
+  const answer = await pageCaller(host, () => page)('downloads.start', [id, request]);
+  if (answer.status !== 200) throw new Error(`downloads.start answered ${answer.status}: ${answer.text}`);
+  return ended;
+}
+
+/** Names under `folder` and its subfolders, relative to it (what a test left there). */
+export async function namesUnder(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { recursive: true }).catch(() => [] as string[]);
+  return entries.map(String).sort();
+}
+
+export interface HostileOrigin {
+  url: string;
+  /** Each request's method, address and headers, in order. */
+  requests: { method: string; url: string; headers: IncomingHttpHeaders }[];
+  close(): Promise<void>;
+}
+
+/** A loopback server that answers as `answer` says: what a hostile or broken remote does. */
+export async function startHostileOrigin(
+  answer: (req: IncomingMessage, res: ServerResponse) => void,
+): Promise<HostileOrigin> {
+  const requests: HostileOrigin['requests'] = [];
+  const server = http.createServer((req, res) => {
+    requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+    answer(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    requests,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface TestMount {
+  folder: string;
+  /** Fills the disk to its last byte. */
+  fill(): Promise<void>;
+  /** Mounts it again read-only. */
+  makeReadOnly(): Promise<void>;
+  unmount(): Promise<void>;
+}
+
+const run = promisify(execFile);
+
+/**
+ * A small tmpfs of its own at a new folder, for disks that fill or turn read-only; null where this process
+ * may not mount one (not root, no tmpfs). Unmount it in the test's clean-up.
+ */
+export async function mountTmpfs(sizeBytes: number): Promise<TestMount | null> {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return null;
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'nelvia-disk-'));
+  try {
+    await run('mount', ['-t', 'tmpfs', '-o', `size=${sizeBytes}`, 'tmpfs', folder]);
+  } catch {
+    await rm(folder, { recursive: true, force: true });
+    return null;
+  }
+  return {
+    folder,
+    async fill() {
+      const filler = await open(path.join(folder, '.filler'), 'a');
+      try {
+        const block = Buffer.alloc(64 * 1024);
+        for (;;) await filler.write(block);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+      } finally {
+        await filler.close();
+      }
+    },
+    async makeReadOnly() {
+      await run('mount', ['-o', 'remount,ro', folder]);
+    },
+    async unmount() {
+      await run('umount', [folder]).catch(() => run('umount', ['-l', folder]));
+      await rm(folder, { recursive: true, force: true });
     },
   };
 }

@@ -22,3 +22,9 @@ export function record(value: unknown, what: string): Record<string, unknown> {
     throw new HostError(400, `${what} must be an object`);
   return value as Record<string, unknown>;
 }
+
+/** A path the page names: checked for its type here, confined by the guard where it is used. */
+export function path(value: unknown): string {
+  if (typeof value !== 'string' || value.length === 0) throw new HostError(400, 'A path is required');
+  return value;
+}

@@ -1,7 +1,7 @@
 /** The media port on the desktop: the two media folders, file durations, deleting and watching. */
-import { createReadStream } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
-import { parseFile, parseStream } from 'music-metadata';
+import { constants } from 'node:fs';
+import { type FileHandle, rm } from 'node:fs/promises';
+import { parseStream } from 'music-metadata';
 import type { HostHandlerPart } from '../../src/platform/desktop/contract';
 import type { HostConfig } from '../config';
 import type { FolderWatches } from '../folderWatches';
@@ -13,35 +13,34 @@ const DURATION_LIMIT_MS = 3000;
 
 /**
  * The file's metadata, read by what its bytes are: saved audio is an MP4 under an ".mp3" name, which the
- * parser would otherwise take by its name for an MPEG stream and find no length in.
+ * parser would otherwise take by its name for an MPEG stream and find no length in. Read from the opened
+ * file (`handle`), never by its path again; `name` gives the parser the file's extension.
  */
-async function parseMedia(file: string) {
+async function parseMedia(handle: FileHandle, name: string) {
   const options = { duration: true, skipCovers: true };
   const head = Buffer.alloc(8);
-  const handle = await open(file, 'r');
-  let size: number;
+  await handle.read(head, 0, 8, 0);
+  const { size } = await handle.stat();
+  const isMp4 = head.toString('latin1', 4, 8) === 'ftyp';
+  const stream = handle.createReadStream({ start: 0, autoClose: false });
   try {
-    await handle.read(head, 0, 8, 0);
-    size = (await handle.stat()).size;
-  } finally {
-    await handle.close();
-  }
-  if (head.toString('latin1', 4, 8) !== 'ftyp') return parseFile(file, options);
-  const stream = createReadStream(file);
-  try {
-    return await parseStream(stream, { mimeType: 'video/mp4', size }, options);
+    return await parseStream(stream, isMp4 ? { mimeType: 'video/mp4', size } : { path: name, size }, options);
   } finally {
     stream.destroy();
   }
 }
 
 /** The duration in seconds from the file's own metadata; null when unreadable or too slow to read. */
-export async function readDuration(file: string, limitMs = DURATION_LIMIT_MS): Promise<number | null> {
+export async function readDuration(
+  handle: FileHandle,
+  name: string,
+  limitMs = DURATION_LIMIT_MS,
+): Promise<number | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<null>((resolve) => {
     timer = setTimeout(() => resolve(null), limitMs);
   });
-  const read = parseMedia(file).then(
+  const read = parseMedia(handle, name).then(
     (metadata) => {
       const seconds = metadata.format.duration;
       return typeof seconds === 'number' && Number.isFinite(seconds) ? seconds : null;
@@ -79,11 +78,25 @@ export function createMediaCalls(
     'media.scanFile': async ([p]) => {
       await guard.resolve(p);
     },
-    'media.duration': async ([p]) => readDuration(await guard.resolve(p)),
+    'media.duration': async ([p]) => {
+      const real = await guard.resolve(p);
+      // Missing or no regular file: no duration, as for a file that holds none.
+      const handle = await guard.openFile(real, constants.O_RDONLY).catch((error: unknown) => {
+        if (error instanceof HostError) throw error;
+        return null;
+      });
+      if (!handle) return null;
+      try {
+        return await readDuration(handle, real);
+      } finally {
+        // A read still running past the limit closes it when it ends.
+        void handle.close().catch(() => {});
+      }
+    },
     'media.deleteMedia': async ([p]) => {
       const file = await guard.resolveEntryWithin(p, await mediaRoots());
       try {
-        await rm(file);
+        await guard.inFolderOf(file, false, (folder, name) => rm(folder.at(name)));
         return true;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;

@@ -6,7 +6,6 @@ import type { HostHandlerPart } from '../../src/platform/desktop/contract';
 import type { HostConfig } from '../config';
 import type { HostContext } from '../context';
 import { createDownloadCalls } from '../downloads/calls';
-import { removeLeftoverTemporaries } from '../downloads/leftovers';
 import type { Route } from '../http';
 import { createMediaTokenCalls } from '../media/calls';
 import { createMediaRoutes } from '../media/routes';
@@ -39,10 +38,15 @@ export function createTransferCalls(config: HostConfig, context: HostContext): T
     isAllowedUrl,
     stallTimeoutMs: config.downloadStallTimeoutMs,
   });
-  removeLeftoverTemporaries([config.musicDirectory, config.moviesDirectory], Date.now()).catch(() => {});
   const tokens = new MediaTokens();
   const tokenCalls = createMediaTokenCalls({ guard, tokens, isAllowedUrl });
-  const media = createMediaRoutes({ guard, tokens, port: () => context.outbound().ownPort, isAllowedUrl });
+  const media = createMediaRoutes({
+    guard,
+    tokens,
+    port: () => context.outbound().ownPort,
+    isAllowedUrl,
+    upstreamTimeoutMs: config.upstreamTimeoutMs,
+  });
   const under =
     (prefix: string, serve: typeof media.serveMediaRoute): Route =>
     async (req, res, url) => {

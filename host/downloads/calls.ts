@@ -5,13 +5,17 @@
  * them running, and the next page finds them with `running` and follows them with `follow`. A download that
  * ends while no page listens keeps its end until a page follows it.
  */
+
+import path from 'node:path';
 import type { DownloadFollowed } from '../../src/platform/desktop/contract';
 import type { HostEvent } from '../../src/platform/desktop/protocol';
-import type { DownloadErrorKind, RunningDownload } from '../../src/platform/ports/downloads';
+import type { DownloadFailure, RunningDownload } from '../../src/platform/ports/downloads';
+import type { OpenFolder } from '../confined';
 import { HostError, type PathGuard } from '../security';
 import {
   DEFAULT_CHUNK_SIZE,
   DEFAULT_STALL_TIMEOUT_MS,
+  diskErrorOf,
   downloadToFile,
   MAX_CONNECTIONS,
   type TransferOptions,
@@ -81,6 +85,14 @@ function downloadId(value: unknown): string {
   return value;
 }
 
+/** A failure as the page hears it. */
+function failureOf({ kind, message, status, disk }: DownloadFailure): DownloadFailure {
+  const failure: DownloadFailure = { kind, message };
+  if (status !== undefined) failure.status = status;
+  if (disk !== undefined) failure.disk = disk;
+  return failure;
+}
+
 /** Throttles progress to every `intervalMs` or every percent, whichever comes first. */
 function progressThrottle(intervalMs: number, send: (received: number, total: number | null) => void) {
   let lastTime = 0;
@@ -115,13 +127,15 @@ export function createDownloadCalls(options: DownloadCallsOptions): DownloadCall
   async function run(entry: Entry, request: Record<string, unknown>): Promise<void> {
     const { id, control } = entry;
     let destination: string;
+    let folder: OpenFolder;
     try {
-      destination = await options.guard.resolve(request.destination);
+      // A root itself is never a destination: its temporary would lie beside it, outside the roots.
+      destination = await options.guard.resolveEntry(request.destination);
       if (claimed.has(destination)) throw new HostError(409, 'That file is being saved already');
       entry.destination = destination;
+      folder = await options.guard.openFolder(path.dirname(destination), true);
     } catch (error) {
-      const message = error instanceof HostError ? error.message : 'The destination cannot be used';
-      finish(entry, { type: 'downloadEnd', id, error: { kind: 'disk', message } });
+      finish(entry, { type: 'downloadEnd', id, error: failureOf(diskErrorOf(error)) });
       return;
     }
     const progress = progressThrottle(options.progressIntervalMs ?? 250, (received, total) =>
@@ -138,6 +152,8 @@ export function createDownloadCalls(options: DownloadCallsOptions): DownloadCall
           connections: request.connections as number,
           stallTimeoutMs: request.stallTimeoutMs as number,
           resume: request.resume === true,
+          expectedSize: (request.expectedSize as number | null | undefined) ?? null,
+          folder,
         },
         {
           signal: control.signal,
@@ -152,27 +168,20 @@ export function createDownloadCalls(options: DownloadCallsOptions): DownloadCall
         },
       );
       claimed.delete(destination);
+      await folder.close().catch(() => {});
       entry.received = result.size;
       entry.total = result.size;
       options.emit({ type: 'download', id, received: result.size, total: result.size });
       finish(entry, { type: 'downloadEnd', id, result });
     } catch (error) {
       claimed.delete(destination);
+      await folder.close().catch(() => {});
       // The host is stopping: no page will hear of it here, and the next start continues it.
       if (control.signal.reason instanceof TransferSuspended) {
         entries.delete(id);
         return;
       }
-      const { kind, message, status } = error as {
-        kind: DownloadErrorKind;
-        message: string;
-        status?: number;
-      };
-      finish(entry, {
-        type: 'downloadEnd',
-        id,
-        error: status === undefined ? { kind, message } : { kind, message, status },
-      });
+      finish(entry, { type: 'downloadEnd', id, error: failureOf(error as DownloadFailure) });
     }
   }
 
@@ -195,6 +204,13 @@ export function createDownloadCalls(options: DownloadCallsOptions): DownloadCall
         throw new HostError(400, 'headers must be an object');
       if (request.resume !== undefined && typeof request.resume !== 'boolean')
         throw new HostError(400, 'resume must be true or false');
+      const { expectedSize } = request;
+      if (
+        expectedSize !== undefined &&
+        expectedSize !== null &&
+        (typeof expectedSize !== 'number' || !Number.isSafeInteger(expectedSize) || expectedSize < 0)
+      )
+        throw new HostError(400, 'expectedSize must be a non-negative integer or null');
       const normalised = {
         ...request,
         url: url.href,

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, open, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readdir, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -206,7 +206,8 @@ describe('native download', () => {
     });
     const folder = path.join(music, 'full');
     const end = await full.download('d2', { url: server.url, destination: path.join(folder, 'x.m4a') });
-    expect(end.error).toEqual({ kind: 'disk', message: expect.stringContaining('ENOSPC') });
+    // Said as what it is, so that the page can tell the user to make room.
+    expect(end.error).toEqual({ kind: 'disk', disk: 'full', message: 'The disk is full (ENOSPC)' });
     expect(await readdir(folder)).toEqual([]);
   });
 
@@ -298,6 +299,9 @@ describe('leftovers of a killed host', () => {
       saved: 'Song.mp3',
       lookalike: '.Song.mp3.part-notmine',
       tooDeep: path.join('deeper', 'still', '.x.mp3.part-0123456789ab'),
+      // What a file streamed in by the page was written under, before and now.
+      streamedBefore: '.mediabox.hive.0123456789ab.part',
+      streamed: '.mediabox.hive.part-5a5a5a5a5a5a',
     };
     for (const name of Object.values(names)) {
       const file = name === names.atTop ? path.join(root, name) : path.join(folder, name);
@@ -305,22 +309,36 @@ describe('leftovers of a killed host', () => {
     }
     const eightDaysAgo = new Date(Date.now() - 8 * 24 * 3600 * 1000);
     await utimes(path.join(folder, names.staleJournal), eightDaysAgo, eightDaysAgo);
+    // A link among the subfolders leads out of the roots: nothing is removed through it.
+    const outside = path.join(base, 'outside-leftovers');
+    await mkdir(outside, { recursive: true });
+    await writeFile(path.join(outside, names.leftover), 'not ours');
+    await symlink(outside, path.join(root, 'link'));
 
-    const removed = await removeLeftoverTemporaries([root, path.join(base, 'missing')], Date.now() + 1000);
+    const sweeper = new PathGuard([root, path.join(base, 'missing')]);
+    const removed = await removeLeftoverTemporaries(sweeper, Date.now() + 1000);
     const inFolder = (...list: string[]) => list.map((name) => path.join(folder, name));
     expect(removed.sort()).toEqual(
       [
         path.join(root, names.atTop),
-        ...inFolder(names.leftover, names.orphanJournal, names.stale, names.staleJournal),
+        ...inFolder(
+          names.leftover,
+          names.orphanJournal,
+          names.stale,
+          names.staleJournal,
+          names.streamedBefore,
+          names.streamed,
+        ),
       ].sort(),
     );
+    expect(await readdir(outside)).toEqual([names.leftover]);
     expect((await readdir(folder)).sort()).toEqual(
       [names.lookalike, names.saved, names.resumable, names.resumableJournal, 'deeper'].sort(),
     );
 
     // One written since the host started belongs to a download running now.
     await writeFile(path.join(folder, names.leftover), 'x');
-    expect(await removeLeftoverTemporaries([root], Date.now() - 60_000)).toEqual([]);
+    expect(await removeLeftoverTemporaries(sweeper, Date.now() - 60_000)).toEqual([]);
   });
 });
 

@@ -7,17 +7,21 @@
  */
 import { createHash } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
-import { type FileHandle, mkdir, open, rename, rm } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, rename, rm, statfs } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import { DownloadError, type DownloadResult } from '../../src/platform/ports/downloads';
+import { DownloadError, type DownloadResult, diskProblemOf } from '../../src/platform/ports/downloads';
+import { checkedFile, type FolderAccess, folderByPath } from '../confined';
 import { HostError } from '../security';
+import { hiddenTemporaryName, isTemporaryName } from '../temporaryNames';
 import { openRequest, RefusedAddressError, transferAgents } from './httpGet';
 import { type JournalState, missingSpans, RangeJournal, readJournal, type Span } from './journal';
 
 export const DEFAULT_CHUNK_SIZE = 4 * 1024 * 1024;
 export const DEFAULT_STALL_TIMEOUT_MS = 30_000;
 export const MAX_CONNECTIONS = 8;
+/** The largest stream a download takes: a remote that states more is not sending a media file. */
+export const MAX_STREAM_BYTES = 64 * 1024 ** 3;
 /** Reopening one chunk this many times in a row without a new byte gives up with `network`. */
 const MAX_RETRIES_WITHOUT_PROGRESS = 4;
 /** Bytes gathered per connection before one write. */
@@ -38,6 +42,13 @@ export interface TransferRequest {
   stallTimeoutMs: number;
   /** Continue from the temporary and journal a cut-off run left, when the stream still has their length. */
   resume: boolean;
+  /** The size the stream's manifest stated; a stream of another size is refused. Null when unknown. */
+  expectedSize?: number | null;
+  /**
+   * The destination's folder, opened and checked inside the roots: the temporary, its journal and the final
+   * name are all reached through it. By the destination's path when absent (and made when missing).
+   */
+  folder?: FolderAccess;
 }
 
 export interface TransferOptions {
@@ -82,9 +93,14 @@ function isDiskError(error: unknown): boolean {
  * is the same for every run that saves to the destination, so that a run after a kill finds what the cut-off
  * one wrote.
  */
-export function temporaryName(destination: string): string {
+export function temporaryFileName(destination: string): string {
   const tag = createHash('sha256').update(destination).digest('hex').slice(0, 12);
-  return path.join(path.dirname(destination), `.${path.basename(destination)}.part-${tag}`);
+  return hiddenTemporaryName(path.basename(destination), tag);
+}
+
+/** The temporary file's whole path. */
+export function temporaryName(destination: string): string {
+  return path.join(path.dirname(destination), temporaryFileName(destination));
 }
 
 /** The journal of the ranges written into a temporary file, beside it. */
@@ -92,10 +108,7 @@ export function journalName(temporary: string): string {
   return `${temporary}.journal`;
 }
 
-/** A temporary file of a download, or its journal. */
-export function isTemporaryName(name: string): boolean {
-  return /^\..+\.part-[0-9a-f]{12}(\.journal)?$/.test(name);
-}
+export { isTemporaryName };
 
 /**
  * The reason to abort with when the host stops: the download ends without an end event, keeping its
@@ -126,15 +139,37 @@ function toDownloadError(error: unknown, callerSignal: AbortSignal): DownloadErr
   if (callerSignal.aborted) return new DownloadError('aborted', 'The download was cancelled');
   if (error instanceof DownloadError) return error;
   if (error instanceof StallError) return new DownloadError('stalled', error.message);
-  if (isDiskError(error)) {
-    const code = (error as NodeJS.ErrnoException).code;
-    const message =
-      error instanceof HostError ? error.message : `The file could not be written (${code ?? 'error'})`;
-    return new DownloadError('disk', message);
-  }
+  if (isDiskError(error)) return diskErrorOf(error);
   if (error instanceof RefusedAddressError) return new DownloadError('network', error.message);
   const code = (error as NodeJS.ErrnoException)?.code;
   return new DownloadError('network', code ? `The connection failed (${code})` : 'The connection failed');
+}
+
+/** The `disk` failure of a refusal or a file system error, with what the user can do about it. */
+export function diskErrorOf(error: unknown): DownloadError {
+  if (error instanceof HostError) return new DownloadError('disk', error.message);
+  const code = (error as NodeJS.ErrnoException)?.code ?? 'error';
+  const problem = diskProblemOf(code);
+  if (problem === 'full') return diskFullError(code);
+  if (problem === 'denied')
+    return new DownloadError(
+      'disk',
+      code === 'EROFS'
+        ? `The folder is read-only (${code})`
+        : `No permission to write in that folder (${code})`,
+      undefined,
+      'denied',
+    );
+  return new DownloadError('disk', `The file could not be written (${code})`);
+}
+
+function diskFullError(code?: string): DownloadError {
+  return new DownloadError(
+    'disk',
+    code ? `The disk is full (${code})` : 'The disk is full',
+    undefined,
+    'full',
+  );
 }
 
 function delay(ms: number, signal: AbortSignal): Promise<void> {
@@ -251,6 +286,7 @@ class Transfer {
 
   constructor(
     private readonly request: TransferRequest,
+    private readonly folder: FolderAccess,
     private readonly file: FileHandle,
     private readonly options: TransferOptions,
     /** Where it records each write; none for a stream of unknown length. */
@@ -299,6 +335,7 @@ class Transfer {
       // The server ignores ranges: one connection for the whole body.
       const length = Number(response.headers['content-length']);
       this.total = Number.isSafeInteger(length) && length >= 0 ? length : null;
+      if (this.total !== null) await this.checkStatedSize(this.total, first);
       // Not waited for: the journal orders its own writes, and the answer must be read from now on.
       if (this.total !== null) void this.journal?.begin(this.total);
       await this.segment(0, this.total === null ? null : this.total - 1, first);
@@ -317,6 +354,7 @@ class Transfer {
       first.end();
       throw error;
     }
+    await this.checkStatedSize(total, first);
     this.total = total;
     void this.journal?.begin(total);
     await this.fetchSpans([{ start: 0, end: total }], first);
@@ -329,7 +367,8 @@ class Transfer {
    */
   private async continueKept(kept: JournalState): Promise<number | null> {
     const missing = missingSpans(kept.written, kept.length);
-    if (kept.length === 0) return null;
+    const { expectedSize } = this.request;
+    if (kept.length === 0 || (expectedSize && kept.length !== expectedSize)) return null;
     // Nothing is missing (the kill came before the rename): one byte still proves it is the same stream.
     const probe = missing[0] ?? { start: kept.length - 1, end: kept.length };
     const first = await this.open(probe.start, Math.min(probe.end, probe.start + this.request.chunkSize) - 1);
@@ -380,6 +419,38 @@ class Transfer {
     for (let i = 1; i < Math.min(connections, count); i++) workers.push(() => worker());
     await allOrAbort(workers, () => this.control.abort(new Error('another connection failed')));
     if (this.received !== total) throw new DownloadError('network', 'The transfer ended short');
+  }
+
+  /**
+   * Refuses a size no stream of the app has, one other than its manifest stated, or one the disk has no room
+   * for, before a byte is written: the remote's word is all the size is.
+   */
+  private async checkStatedSize(total: number, first: Attempt): Promise<void> {
+    const { expectedSize } = this.request;
+    const status = first.response?.statusCode;
+    let refusal: DownloadError | null = null;
+    if (total > MAX_STREAM_BYTES)
+      refusal = new DownloadError('http', `The server stated ${total} bytes, larger than any stream`, status);
+    else if (expectedSize && total !== expectedSize)
+      refusal = new DownloadError(
+        'http',
+        `The stream is ${total} bytes, not the ${expectedSize} its manifest stated`,
+        status,
+      );
+    else if (total > (await this.freeSpace())) refusal = diskFullError();
+    if (!refusal) return;
+    first.end();
+    throw refusal;
+  }
+
+  /** Bytes the temporary's disk still has room for (unbounded where that cannot be asked). */
+  private async freeSpace(): Promise<number> {
+    try {
+      const info = await statfs(this.folder.at());
+      return info.bavail * info.bsize;
+    } catch {
+      return Number.POSITIVE_INFINITY;
+    }
   }
 
   /** A 206's whole size, after checking that it starts where asked. */
@@ -555,7 +626,7 @@ class Transfer {
 
 /** Opens without following a link planted under the temporary's name (it could point anywhere). */
 const noFollow = fsConstants.O_NOFOLLOW ?? 0;
-const FRESH_FLAGS = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL;
+const FRESH_FLAGS = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | noFollow;
 const KEPT_FLAGS = fsConstants.O_RDWR | noFollow;
 
 /**
@@ -568,47 +639,56 @@ export async function downloadToFile(
   request: TransferRequest,
   options: TransferOptions,
 ): Promise<DownloadResult> {
+  let folder: FolderAccess | null = null;
   let temporary: string | null = null;
   let file: FileHandle | null = null;
   let journal: RangeJournal | null = null;
   try {
     if (options.signal.aborted) throw options.signal.reason;
-    await mkdir(path.dirname(request.destination), { recursive: true });
-    temporary = temporaryName(request.destination);
+    folder = request.folder ?? (await madeFolder(path.dirname(request.destination)));
+    const at = folder.at.bind(folder);
+    temporary = temporaryFileName(request.destination);
     const journalFile = journalName(temporary);
-    const kept = request.resume ? await readJournal(journalFile, temporary) : null;
+    const kept = request.resume ? await readJournal(at(journalFile), at(temporary)) : null;
     const openFile = options.openFile ?? ((name, flags) => open(name, flags, 0o644));
     if (kept) {
-      file = await openFile(temporary, KEPT_FLAGS);
+      // A hard link planted under the temporary's name would have these writes land in its other file.
+      file = await checkedFile(await openFile(at(temporary), KEPT_FLAGS));
       if ((await file.stat()).size > kept.length) await file.truncate(kept.length);
     } else {
       // Whatever an earlier run left under these names describes other bytes.
-      await Promise.all([rm(temporary, { force: true }), rm(journalFile, { force: true })]);
-      file = await openFile(temporary, FRESH_FLAGS);
+      await Promise.all([rm(at(temporary), { force: true }), rm(at(journalFile), { force: true })]);
+      file = await openFile(at(temporary), FRESH_FLAGS);
     }
-    journal = new RangeJournal(journalFile);
-    const size = await new Transfer(request, file, options, journal, kept).run();
+    journal = new RangeJournal(at(journalFile));
+    const size = await new Transfer(request, folder, file, options, journal, kept).run();
     await journal.close();
     // On disk before it has its name: a crash after the rename must not leave a file of zeros.
     await file.sync();
     await file.close();
     file = null;
     if (options.signal.aborted) throw options.signal.reason;
-    await rename(temporary, request.destination);
+    await rename(at(temporary), at(path.basename(request.destination)));
     temporary = null;
     // Only now: a journal gone before the rename would throw the complete bytes away.
-    await rm(journalFile, { force: true });
+    await rm(at(journalFile), { force: true });
     return { path: request.destination, size };
   } catch (error) {
     await journal?.close().catch(() => {});
     await file?.close().catch(() => {});
     if (options.signal.aborted && options.signal.reason instanceof TransferSuspended)
       throw new DownloadError('interrupted', 'The host stopped before the download ended');
-    if (temporary)
+    if (temporary && folder)
       await Promise.all([
-        rm(temporary, { force: true }).catch(() => {}),
-        rm(journalName(temporary), { force: true }).catch(() => {}),
+        rm(folder.at(temporary), { force: true }).catch(() => {}),
+        rm(folder.at(journalName(temporary)), { force: true }).catch(() => {}),
       ]);
     throw toDownloadError(error, options.signal);
   }
+}
+
+/** The folder by its path, made when missing (a caller that confines nothing). */
+async function madeFolder(real: string): Promise<FolderAccess> {
+  await mkdir(real, { recursive: true });
+  return folderByPath(real);
 }

@@ -5,7 +5,7 @@
  */
 import http, { type Agent, type IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { hopHeaders } from '../hopHeaders';
+import { hopHeaders, isCredentialHeader } from '../hopHeaders';
 
 const MAX_REDIRECTS = 5;
 
@@ -64,17 +64,30 @@ function checkedUrl(address: string, isAllowedUrl: (url: string) => boolean): UR
  */
 export async function openRequest(request: OutboundRequest): Promise<IncomingMessage> {
   let url = checkedUrl(request.url, request.isAllowedUrl);
+  let headers = forwardableHeaders(request.headers);
   for (let hop = 0; ; hop++) {
-    const response = await requestOnce(url, request);
+    const response = await requestOnce(url, { ...request, headers });
     const location = response.headers.location;
     if (response.statusCode && response.statusCode >= 300 && response.statusCode < 400 && location) {
       response.resume();
       if (hop >= MAX_REDIRECTS) throw new RefusedAddressError('Too many redirects');
-      url = checkedUrl(new URL(location, url).href, request.isAllowedUrl);
+      let next: URL;
+      try {
+        next = new URL(location, url);
+      } catch {
+        throw new RefusedAddressError('The redirect address is invalid');
+      }
+      // Credentials meant for one origin are not handed to another, as the proxy does.
+      if (next.origin !== url.origin) headers = withoutCredentials(headers);
+      url = checkedUrl(next.href, request.isAllowedUrl);
       continue;
     }
     return response;
   }
+}
+
+function withoutCredentials(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !isCredentialHeader(name)));
 }
 
 function requestOnce(url: URL, request: OutboundRequest): Promise<IncomingMessage> {

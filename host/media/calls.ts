@@ -1,5 +1,5 @@
 /** The port calls that hand out playable addresses: `media.playableToken` and `media.streamToken`. */
-import { stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
 import { HostError, type PathGuard } from '../security';
 import type { MediaTokens } from './tokens';
 
@@ -21,8 +21,13 @@ export function createMediaTokenCalls(options: MediaTokenCallsOptions): MediaTok
   return {
     async playableToken(requested) {
       const path = await options.guard.resolve(requested);
-      const info = await stat(path).catch(() => null);
-      if (!info?.isFile()) throw new HostError(404, 'No such media file');
+      // Opened as it will be served: a link, a hard link or no regular file gets no address.
+      const file = await options.guard.openFile(path, constants.O_RDONLY).catch((error: unknown) => {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT' || code === 'EISDIR') throw new HostError(404, 'No such media file');
+        throw error;
+      });
+      await file.close();
       return `/media/${options.tokens.issue({ kind: 'file', path })}`;
     },
     async streamToken(requested) {

@@ -4,12 +4,13 @@
  * token is bound to its one file or stream; anything else is refused. Host and Origin are checked as for
  * every other request (a media element sends no Origin on a same-origin GET, which is allowed).
  */
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { openRequest } from '../downloads/httpGet';
+import { DEFAULT_UPSTREAM_TIMEOUT_MS, idleLimit, UpstreamTimeout } from '../idleLimit';
 import { isAllowedHost, isAllowedOrigin, type PathGuard } from '../security';
 import type { MediaTokens } from './tokens';
 
@@ -50,6 +51,8 @@ export interface MediaRoutesOptions {
   /** The host's port, for the Host and Origin checks. */
   port(): number;
   isAllowedUrl(url: string): boolean;
+  /** How long a relayed stream may say nothing, before its answer or in its body. */
+  upstreamTimeoutMs?: number;
 }
 
 export interface MediaRoutes {
@@ -121,14 +124,18 @@ export function createMediaRoutes(options: MediaRoutesOptions): MediaRoutes {
     if (token === null) return;
     const target = options.tokens.use(token, 'file');
     if (!target) return refuse(res, 403, 'Unknown or expired address');
+    let file: FileHandle;
     try {
-      // The file's folder could have been swapped for a link leading out since the token was given.
+      // The file's folder could have been swapped for a link leading out since the token was given, or is
+      // swapped right now: the file is opened through the folders the guard checks, and served from there.
       if ((await options.guard.resolve(target.path)) !== target.path) return refuse(res, 403, 'Not allowed');
-    } catch {
+      file = await options.guard.openFile(target.path, constants.O_RDONLY);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'EISDIR') return refuse(res, 404, 'No such media file');
       return refuse(res, 403, 'Not allowed');
     }
-    const info = await stat(target.path).catch(() => null);
-    if (!info?.isFile()) return refuse(res, 404, 'No such media file');
+    const info = await file.stat();
     const headers: Record<string, string | number> = {
       'content-type': mediaTypes[path.extname(target.path).toLowerCase()] ?? 'application/octet-stream',
       'accept-ranges': 'bytes',
@@ -136,18 +143,21 @@ export function createMediaRoutes(options: MediaRoutesOptions): MediaRoutes {
       'last-modified': info.mtime.toUTCString(),
     };
     const range = parseRange(req.headers.range, info.size);
-    if (range === 'unsatisfiable')
+    if (range === 'unsatisfiable') {
+      await file.close();
       return refuse(res, 416, 'Range not satisfiable', { 'content-range': `bytes */${info.size}` });
+    }
     const { start, end } = range ?? { start: 0, end: info.size - 1 };
     headers['content-length'] = end - start + 1;
     if (range) headers['content-range'] = `bytes ${start}-${end}/${info.size}`;
     res.writeHead(range ? 206 : 200, headers);
     if (req.method === 'HEAD' || info.size === 0) {
+      await file.close();
       res.end();
       return;
     }
     // A player that seeks away closes its request: the pipeline then closes the file.
-    await pipeline(createReadStream(target.path, { start, end }), res).catch(() => res.destroy());
+    await pipeline(file.createReadStream({ start, end }), res).catch(() => res.destroy());
   }
 
   async function serveStreamRoute(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -157,6 +167,14 @@ export function createMediaRoutes(options: MediaRoutesOptions): MediaRoutes {
     if (!target) return refuse(res, 403, 'Unknown or expired address');
     const abort = new AbortController();
     res.on('close', () => abort.abort());
+    const timeoutMs = options.upstreamTimeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS;
+    // A player that stops reading (paused) is not the server's silence.
+    const silence = idleLimit(
+      timeoutMs,
+      () => abort.abort(new UpstreamTimeout(timeoutMs)),
+      () => res.writableNeedDrain,
+    );
+    res.on('close', () => silence.stop());
     const range = req.headers.range;
     let upstream: IncomingMessage;
     try {
@@ -168,9 +186,12 @@ export function createMediaRoutes(options: MediaRoutesOptions): MediaRoutes {
         signal: abort.signal,
       });
     } catch {
-      if (!abort.signal.aborted) refuse(res, 502, 'The stream could not be reached');
+      if (abort.signal.reason instanceof UpstreamTimeout) refuse(res, 504, abort.signal.reason.message);
+      else if (!abort.signal.aborted) refuse(res, 502, 'The stream could not be reached');
       return;
     }
+    silence.refresh();
+    upstream.on('data', () => silence.refresh());
     const type = upstream.headers['content-type'] ?? '';
     const headers: Record<string, string> = {
       ...inertHeaders,

@@ -10,8 +10,9 @@ import {
   PROXY_STATUS_HEADER,
   PROXY_TARGET_HEADER,
 } from '../../src/platform/desktop/protocol';
-import { hopHeaders } from '../hopHeaders';
+import { hopHeaders, isCredentialHeader } from '../hopHeaders';
 import { type Route, readBody } from '../http';
+import { DEFAULT_UPSTREAM_TIMEOUT_MS, idleLimit, UpstreamTimeout } from '../idleLimit';
 import { isAllowedOutboundUrl, type OutboundRule } from '../outbound';
 import { HostError } from '../security';
 
@@ -47,7 +48,7 @@ function parseHeaders(raw: unknown): Record<string, string> {
   return kept;
 }
 
-export function proxyRoute(rule: () => OutboundRule): Route {
+export function proxyRoute(rule: () => OutboundRule, timeoutMs = DEFAULT_UPSTREAM_TIMEOUT_MS): Route {
   return async (req, res) => {
     let target: URL;
     try {
@@ -62,6 +63,13 @@ export function proxyRoute(rule: () => OutboundRule): Route {
       method !== 'GET' && method !== 'HEAD' ? await readBody(req, MAX_PROXY_BODY) : undefined;
     const abort = new AbortController();
     res.on('close', () => abort.abort());
+    // A remote that says nothing, before its answer or in its body, ends the request rather than holding it.
+    const silence = idleLimit(
+      timeoutMs,
+      () => abort.abort(new UpstreamTimeout(timeoutMs)),
+      () => res.writableNeedDrain,
+    );
+    res.on('close', () => silence.stop());
 
     let answer: Response | null = null;
     for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
@@ -78,9 +86,12 @@ export function proxyRoute(rule: () => OutboundRule): Route {
           signal: abort.signal,
         });
       } catch (error) {
-        refuse(res, 502, 'NetworkError', describeNetworkError(error));
+        if (abort.signal.reason instanceof UpstreamTimeout)
+          refuse(res, 504, 'NetworkError', abort.signal.reason.message);
+        else refuse(res, 502, 'NetworkError', describeNetworkError(error));
         return true;
       }
+      silence.refresh();
       const location = answer.headers.get('location');
       if (answer.status < 300 || answer.status > 399 || answer.status === 304 || !location) break;
       const status = answer.status;
@@ -95,8 +106,7 @@ export function proxyRoute(rule: () => OutboundRule): Route {
       }
       // Credentials meant for one origin are not handed to another.
       if (target.origin !== from.origin)
-        for (const name of Object.keys(headers))
-          if (/^(authorization|cookie)$/i.test(name)) delete headers[name];
+        for (const name of Object.keys(headers)) if (isCredentialHeader(name)) delete headers[name];
       // As browsers do: 303, and 301/302 after a POST, go on as GET without the body.
       if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
         if (method !== 'HEAD') method = 'GET';
@@ -122,6 +132,7 @@ export function proxyRoute(rule: () => OutboundRule): Route {
       return true;
     }
     const stream = Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream<Uint8Array>);
+    stream.on('data', () => silence.refresh());
     stream.on('error', () => res.destroy());
     stream.pipe(res);
     return true;

@@ -4,7 +4,7 @@
  * that take a callback (watching, progress) are left out and served by the host's pushed events instead. Calls
  * the host offers beyond the ports are listed in {@link HostExtraCalls}.
  */
-import type { DownloadErrorKind, DownloadRequest, DownloadResult, Platform } from '../ports';
+import type { DownloadFailure, DownloadRequest, DownloadResult, Platform } from '../ports';
 
 /**
  * Ports the desktop page serves without port calls: in the browser itself (lifecycle, window, audio session,
@@ -63,9 +63,7 @@ export interface AnalyticsEvent {
 
 /** What `downloads.follow` answers: where the download is now, or how it ended. */
 export type DownloadFollowed =
-  | { received: number; total: number | null }
-  | { result: DownloadResult }
-  | { error: { kind: DownloadErrorKind; message: string; status?: number } };
+  { received: number; total: number | null } | { result: DownloadResult } | { error: DownloadFailure };
 
 /** Host calls that are no port method: what the page needs to serve some ports on top of the host. */
 export interface HostExtraCalls {

@@ -42,7 +42,8 @@ function endError(
   error: NonNullable<Extract<DownloadHostEvent, { type: 'downloadEnd' }>['error']>,
 ): DownloadError {
   const kind = kinds.has(error.kind) ? error.kind : 'network';
-  return new DownloadError(kind, String(error.message ?? 'The download failed'), error.status);
+  const disk = error.disk === 'full' || error.disk === 'denied' ? error.disk : undefined;
+  return new DownloadError(kind, String(error.message ?? 'The download failed'), error.status, disk);
 }
 
 const interrupted = () =>

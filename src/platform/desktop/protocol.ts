@@ -19,7 +19,7 @@
  *   The host then pushes {@link HostEvent}s; the calls and their types are in `./contract`.
  */
 
-import type { DownloadErrorKind, DownloadResult, FolderEventKind } from '../ports';
+import type { DownloadFailure, DownloadResult, FolderEventKind } from '../ports';
 
 export const SECRET_HEADER = 'x-nelvia-secret';
 /** The admitted page's session, given with `welcome`; port calls of any other page are refused. */
@@ -56,7 +56,7 @@ export type HostEvent =
       type: 'downloadEnd';
       id: string;
       result?: DownloadResult;
-      error?: { kind: DownloadErrorKind; message: string; status?: number };
+      error?: DownloadFailure;
     }
   /** A push notification "opened" on the desktop (tests and the demo), with its additional data. */
   | { type: 'pushOpened'; data: Record<string, unknown> | null };

@@ -71,12 +71,42 @@ export const downloadErrorKinds: readonly DownloadErrorKind[] = [
   'interrupted',
 ];
 
+/**
+ * What a `disk` failure asks of the user: room on the disk (`full`), or leave to write there (`denied`: no
+ * permission, or a read-only folder). Other disk failures have none.
+ */
+export type DiskProblem = 'full' | 'denied';
+
+const diskProblems: Record<string, DiskProblem> = {
+  ENOSPC: 'full',
+  EDQUOT: 'full',
+  EFBIG: 'full',
+  EACCES: 'denied',
+  EPERM: 'denied',
+  EROFS: 'denied',
+};
+
+/** The {@link DiskProblem} of a file system error code ("ENOSPC"), or null when it is none. */
+export function diskProblemOf(code: unknown): DiskProblem | null {
+  return typeof code === 'string' && Object.hasOwn(diskProblems, code) ? (diskProblems[code] ?? null) : null;
+}
+
+/** A failure as it crosses from the platform to the page. */
+export interface DownloadFailure {
+  kind: DownloadErrorKind;
+  message: string;
+  status?: number;
+  disk?: DiskProblem;
+}
+
 export class DownloadError extends Error {
   constructor(
     readonly kind: DownloadErrorKind,
     message: string,
     /** The HTTP status for `forbidden` and `http`. */
     readonly status?: number,
+    /** For `disk`, what the user can do about it, when anything. */
+    readonly disk?: DiskProblem,
   ) {
     super(message);
     this.name = 'DownloadError';
