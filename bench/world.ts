@@ -94,7 +94,7 @@ async function connectPage(url: string, secret: string): Promise<{ platform: Pla
     socket.on('message', (raw) => {
       const event = JSON.parse(String(raw)) as HostEvent;
       if (event.type === 'welcome') {
-        client.session = event.session;
+        client.admit(event.session);
         resolve();
       } else if (event.type === 'download' || event.type === 'downloadEnd') {
         // What the page's boot does with the host's pushed events.

@@ -60,7 +60,7 @@ beforeAll(async () => {
       events.dispatchEvent(new CustomEvent(DOWNLOAD_EVENT, { detail: event }));
   });
   const client = new HostClient(host.url, host.secret);
-  client.session = page.session;
+  client.admit(page.session);
   globalThis.fetch = (input, init) => {
     const match = /\/rpc\/([^?]+)/.exec(String(input));
     if (match) called.add(match[1]!);

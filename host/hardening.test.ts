@@ -213,8 +213,32 @@ describe('bytes of a call', () => {
   });
 });
 
-describe('record-store locks', () => {
-  it('are let go when the page that took them is gone, and when the host stops', async () => {
+describe('framing by another site', () => {
+  it.each<[string, string, RegExp]>([
+    ['the app page', '/', /frame-ancestors 'none'/],
+    ['the player-code frame', '/evaluator-frame.html', /sandbox allow-scripts; frame-ancestors 'self'$/],
+  ])('is refused for %s', async (_name, address, policy) => {
+    await mkdir(testHost.host.config.bundleDirectory, { recursive: true });
+    await writeFile(path.join(testHost.host.config.bundleDirectory, 'index.html'), '<p>app</p>');
+    const answer = await fetch(`${testHost.host.url}${address}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-security-policy')).toMatch(policy);
+  });
+});
+
+describe('what a page held', () => {
+  it('its playable addresses end with it', async () => {
+    const song = path.join(roots.music, 'played.m4a');
+    await writeFile(song, 'a song');
+    const token = JSON.parse((await call('media.playableToken', [song])).text).result as string;
+    expect((await fetch(`${testHost.host.url}${token}`)).status).toBe(200);
+    page.close();
+    await testHost.host.whenNoPage();
+    expect((await fetch(`${testHost.host.url}${token}`)).status).toBe(403);
+    page = await admitPage(testHost.host);
+  });
+
+  it('its record-store locks are let go when it is gone, and when the host stops', async () => {
     const lock = path.join(roots.data, 'box.lock');
     expect((await call('files.acquireLock', [lock])).status).toBe(200);
     page.close();

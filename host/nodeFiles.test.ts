@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { type FileHandle, mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
+import { type FileHandle, mkdtemp, open, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -95,11 +95,17 @@ describe('NodeFiles', () => {
       }
     });
 
-    it('takes over a lock whose id now belongs to another process (started at another time)', async () => {
+    it.each([
+      ['its id and another start time', (pid: number) => `${pid} 1`],
+      // Written where /proc could not be read, an hour before the live process of that id started.
+      ['its id alone, written before that process started', (pid: number) => String(pid)],
+    ])('takes over a lock whose id now belongs to another process, named by %s', async (_name, content) => {
       const file = lock();
       const other = sleeper();
       try {
-        await writeFile(file, `${other.pid} 1`);
+        await writeFile(file, content(other.pid));
+        const anHourAgo = new Date(Date.now() - 3600_000);
+        await utimes(file, anHourAgo, anHourAgo);
         await files.acquireLock(file);
         expect(await readFile(file, 'utf8')).toBe(await ownLock());
       } finally {

@@ -3,6 +3,7 @@
  * name and the video service's stream hosts, never the host itself. Everything else, other local services
  * above all, stays out of reach.
  */
+import { BlockList, isIP } from 'node:net';
 import { defaultSettings } from '../src/shell/settings';
 
 export interface OutboundRule {
@@ -32,10 +33,24 @@ export function settingsOrigins(appSettings: Record<string, unknown>): Set<strin
   return origins;
 }
 
-const loopbackNames = new Set(['localhost', '127.0.0.1', '[::1]', '0.0.0.0', '[::]']);
+/**
+ * Addresses that reach this machine. The address parser has already turned every spelling of one into its
+ * plain form (`0x7f.1` is 127.0.0.1, `[::ffff:127.0.0.1]` is `[::ffff:7f00:1]`); IPv4-mapped IPv6
+ * addresses are checked against the IPv4 rules.
+ */
+const loopbackAddresses = new BlockList();
+loopbackAddresses.addSubnet('127.0.0.0', 8, 'ipv4');
+loopbackAddresses.addSubnet('0.0.0.0', 8, 'ipv4');
+loopbackAddresses.addAddress('::1', 'ipv6');
+loopbackAddresses.addAddress('::', 'ipv6');
+// The old IPv4-compatible form (::127.0.0.1), which some systems still route.
+loopbackAddresses.addSubnet('::7f00:0', 104, 'ipv6');
 
 function isLoopbackName(hostname: string): boolean {
-  return loopbackNames.has(hostname) || /^127\./.test(hostname) || hostname.endsWith('.localhost');
+  const address = hostname.replace(/^\[(.*)\]$/, '$1');
+  const family = isIP(address);
+  if (family !== 0) return loopbackAddresses.check(address, family === 6 ? 'ipv6' : 'ipv4');
+  return hostname === 'localhost' || hostname.endsWith('.localhost');
 }
 
 function matchesHost(hostname: string, pattern: string): boolean {

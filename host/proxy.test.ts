@@ -133,6 +133,34 @@ describe('the proxy', () => {
   });
 });
 
+describe('the host itself, as a settings origin however it is spelled', () => {
+  const spellings = [
+    'http://[::ffff:7f00:1]:9000/',
+    'http://[::ffff:127.0.0.1]:9000/',
+    'http://[0:0:0:0:0:0:0:1]:9000/',
+    'http://[::]:9000/',
+    'http://[::ffff:0.0.0.0]:9000/',
+    'http://[::127.0.0.1]:9000/',
+    'http://0x7f.1:9000/',
+    'http://2130706433:9000/',
+    'http://127.8.9.10:9000/',
+    'http://0:9000/',
+    'http://me.localhost:9000/',
+  ];
+  const rule: OutboundRule = {
+    origins: new Set(spellings.map((address) => new URL(address).origin)),
+    streamHosts: [],
+    ownPort: 9000,
+  };
+  it.each(spellings)('refuses %s', (address) => {
+    expect(isAllowedOutboundUrl(address, rule)).toBe(false);
+  });
+  it('reaches another port of the machine that a setting names', () => {
+    const sandbox: OutboundRule = { ...rule, origins: new Set(['http://[::ffff:7f00:1]:9001']) };
+    expect(isAllowedOutboundUrl('http://[::ffff:7f00:1]:9001/', sandbox)).toBe(true);
+  });
+});
+
 describe('isAllowedOutboundUrl', () => {
   const rule: OutboundRule = {
     origins: new Set(['https://www.example.com', 'http://127.0.0.1:9000']),

@@ -65,8 +65,9 @@ async function call(method: string, args: unknown[], headers: Record<string, str
 
 describe('the desktop host lets only its own page in', () => {
   it.each([
-    ['no secret', { [SECRET_HEADER]: '' }, 401],
-    ['a wrong secret', { [SECRET_HEADER]: 'x'.repeat(32) }, 401],
+    ['neither the secret nor a session', { [SECRET_HEADER]: '', [SESSION_HEADER]: '' }, 401],
+    ['a wrong secret and no session', { [SECRET_HEADER]: 'x'.repeat(32), [SESSION_HEADER]: '' }, 401],
+    ['a wrong secret and a made-up session', { [SECRET_HEADER]: 'x', [SESSION_HEADER]: 'y'.repeat(32) }, 401],
     ['a foreign Origin', { origin: 'http://evil.example' }, 403],
     ['an Origin on another local port', { origin: 'http://127.0.0.1:1' }, 403],
     ['the secret but no session (a page that does not hold the app)', { [SESSION_HEADER]: '' }, 409],
@@ -88,8 +89,8 @@ describe('the desktop host lets only its own page in', () => {
     expect(status).toBe(421);
   });
 
-  it('answers its own page with the secret', async () => {
-    const result = await call('files.appDataDirectory', [], { origin: host.url });
+  it('answers its own page, which calls with its session alone', async () => {
+    const result = await call('files.appDataDirectory', [], { origin: host.url, [SECRET_HEADER]: '' });
     expect(result.status).toBe(200);
     expect(result.body?.result).toBe(dataDir);
   });

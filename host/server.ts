@@ -10,7 +10,7 @@ import { createHandlers, type HostServices } from './handlers';
 import { removeHostSessionFile, writeHostSessionFile } from './hostSession';
 import { type Route, sendError } from './http';
 import { outboundRuleOf } from './outbound';
-import { withSecret, withSession } from './routes/access';
+import { proofRoute, withSecret, withSession } from './routes/access';
 import { bundleRoute } from './routes/bundle';
 import { evaluatorFrameRoute } from './routes/evaluatorFrame';
 import { PageSessions } from './routes/pageSession';
@@ -69,16 +69,19 @@ export async function startHost(config: HostConfig, options: HostOptions = {}): 
   const pages = new PageSessions(
     secret,
     () => port,
-    // The page is gone (closed, reloading): its watches end and its record-store locks are let go. Its
-    // downloads go on: they belong to the host, and the next page follows them.
+    // The page is gone (closed, reloading): its watches end, its playable addresses with them, and its
+    // record-store locks are let go. Its downloads go on: they belong to the host, and the next page follows
+    // them.
     async () => {
       watches.stopAll();
+      services.transfers.forgetTokens();
       await services.files.releaseAllLocks();
     },
   );
   const session = () => pages.activeSession();
 
   const routes: Route[] = [
+    proofRoute(secret),
     withSecret(
       secret,
       (p) => p === '/share',

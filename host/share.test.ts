@@ -16,7 +16,7 @@ import {
 } from './hostSession';
 import type { RunningHost } from './server';
 import { runShareCommand, ShareError, shareWithHost } from './share';
-import { admitPage, startTestHost, type TestHost } from './testing';
+import { admitPage, startHostileOrigin, startTestHost, type TestHost } from './testing';
 
 const TEXT = 'android.intent.extra.TEXT';
 const SUBJECT = 'android.intent.extra.SUBJECT';
@@ -242,9 +242,28 @@ describe('the share command', () => {
     await page.close();
   });
 
+  it('never sends the secret to another program that took the port of a host that ended', async () => {
+    const seen: string[] = [];
+    const squatter = await startHostileOrigin((req, res) => {
+      req.on('data', (chunk: Buffer) => seen.push(chunk.toString()));
+      req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end('{"proof":"x"}'));
+    });
+    try {
+      const failure = await shareWithHost({ url: squatter.url, secret: host.secret, text: 'x' }).catch(
+        (error: unknown) => error,
+      );
+      expect(failure).toMatchObject({ status: 0, message: expect.stringMatching(/not this Nelvia host/) });
+      expect(squatter.requests.map((request) => `${request.method} ${request.url}`)).toEqual(['POST /proof']);
+      expect(JSON.stringify([squatter.requests, seen])).not.toContain(host.secret);
+    } finally {
+      await squatter.close();
+    }
+  });
+
   it.each([
     ['no page is open', () => ({ url: host.url, secret: host.secret, text: 'x' }), 409],
-    ['the secret is wrong', () => ({ url: host.url, secret: 'nope', text: 'x' }), 401],
+    // A host that cannot prove this secret is not the one it belongs to.
+    ['the secret is wrong', () => ({ url: host.url, secret: 'nope', text: 'x' }), 0],
     ['the secret is missing', () => ({ url: host.url, secret: '', text: 'x' }), 0],
     ['the secret is only in the address', () => ({ url: host.appUrl, secret: '', text: 'x' }), 0],
     ['no host answers', () => ({ url: 'http://127.0.0.1:1', secret: 's', text: 'x' }), 0],
@@ -319,7 +338,7 @@ describe('text shared when the host starts', () => {
   it('is the starting intent of the first page only', async () => {
     const client = new HostClient(host.url, host.secret);
     const page = await admitPage(host);
-    client.session = page.session;
+    client.admit(page.session);
     const intents = createDesktopPlatform(client, new EventTarget()).intents;
     expect(await intents.initialIntent()).toEqual({
       extras: { [TEXT]: 'https://youtu.be/atStart', [SUBJECT]: '"Started" with the host' },

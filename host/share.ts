@@ -10,7 +10,7 @@
 import { realpathSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { SECRET_HEADER } from '../src/platform/desktop/protocol';
+import { hostProof, makeNonce, SECRET_HEADER } from '../src/platform/desktop/protocol';
 import { readHostConfig } from './config';
 import { type HostSession, hostSessionPath, readHostSessionFile } from './hostSession';
 
@@ -33,6 +33,27 @@ export class ShareError extends Error {
   }
 }
 
+/**
+ * Makes whatever answers at `base` prove it knows the secret before the secret is sent: a host killed
+ * outright leaves its session file behind, and another program may listen on its port since.
+ */
+async function checkHostProof(base: URL, secret: string): Promise<void> {
+  const nonce = makeNonce();
+  let response: Response;
+  try {
+    response = await fetch(new URL('/proof', base.origin), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ nonce }),
+    });
+  } catch {
+    throw new ShareError(0, `No host answers at ${base.origin}; is it running?`);
+  }
+  const proof = ((await response.json().catch(() => null)) as { proof?: unknown } | null)?.proof;
+  if (proof !== (await hostProof(secret, base.host, nonce)))
+    throw new ShareError(0, `What answers at ${base.origin} is not this Nelvia host; is it still running?`);
+}
+
 /** Sends the text to the host's /share endpoint; resolves once the running page has it. */
 export async function shareWithHost(request: ShareRequest): Promise<void> {
   let base: URL;
@@ -42,6 +63,7 @@ export async function shareWithHost(request: ShareRequest): Promise<void> {
     throw new ShareError(0, `Not an address: ${request.url}`);
   }
   if (!request.secret) throw new ShareError(0, 'The host secret is missing');
+  await checkHostProof(base, request.secret);
   let response: Response;
   try {
     response = await fetch(new URL('/share', base.origin), {

@@ -24,6 +24,8 @@ export interface TransferCalls {
   >;
   /** GET `/media/<token>` and `/stream/<token>`; reached without the secret, the token is the permission. */
   routes: Route[];
+  /** Ends every playable address given so far (the page they were given to is gone). */
+  forgetTokens(): void;
   /** Stops every running download, keeping what each wrote for the next start to continue. */
   close(): Promise<void>;
 }
@@ -64,6 +66,7 @@ export function createTransferCalls(config: HostConfig, context: HostContext): T
       'media.streamToken': ([url]) => tokenCalls.streamToken(url),
     },
     routes: [under('/media/', media.serveMediaRoute), under('/stream/', media.serveStreamRoute)],
+    forgetTokens: () => tokens.clear(),
     close: () => downloads.close(),
   };
 }

@@ -35,6 +35,11 @@ export class MediaTokens {
     return token;
   }
 
+  /** Forgets every token (the page they were given to is gone). */
+  clear(): void {
+    this.entries.clear();
+  }
+
   /** The target of a live token of this kind (its expiry starts again), else null. */
   use<K extends TokenTarget['kind']>(token: string, kind: K): Extract<TokenTarget, { kind: K }> | null {
     const entry = this.entries.get(token);

@@ -1,18 +1,19 @@
 /**
- * The event socket at `/events` and the one page that holds the app. A page says hello with the secret; the
- * first is welcomed with a session id, later ones are told `busy`. Anything a client sends, of any shape, is
- * answered by closing its socket at worst: nothing it sends ends the host.
+ * The event socket at `/events` and the one page that holds the app. A page first challenges the host to
+ * prove it knows the secret (a nonce, answered with its {@link hostProof}), then says hello with the secret;
+ * the first is welcomed with a session id, later ones are told `busy`. Anything a client sends, of any shape,
+ * is answered by closing its socket at worst: nothing it sends ends the host.
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
-import type { HostEvent } from '../../src/platform/desktop/protocol';
+import { type HostEvent, hostProof, NONCE_PATTERN } from '../../src/platform/desktop/protocol';
 import { isAllowedHost, isAllowedOrigin, makeSecret, secretMatches } from '../security';
 
 /** How long a new socket may take to say hello. */
 const HELLO_TIMEOUT_MS = 3000;
 
-function parseHello(data: RawData): { type?: unknown; secret?: unknown } | null {
+function parseHello(data: RawData): { type?: unknown; secret?: unknown; nonce?: unknown } | null {
   try {
     const value: unknown = JSON.parse(String(data));
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : null;
@@ -68,7 +69,9 @@ export class PageSessions {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
-    this.sockets.handleUpgrade(req, socket, head, (ws) => this.admit(ws));
+    // Checked above to be one of the host's own names: the one the page's proof is bound to.
+    const host = String(req.headers.host);
+    this.sockets.handleUpgrade(req, socket, head, (ws) => this.admit(ws, host));
   }
 
   close(): void {
@@ -91,38 +94,60 @@ export class PageSessions {
       });
   }
 
-  private admit(ws: WebSocket): void {
+  private admit(ws: WebSocket, host: string): void {
     // A frame too large or malformed is an error of this socket only.
     ws.on('error', () => ws.terminate());
     const timer = setTimeout(() => ws.close(4401, 'No hello'), HELLO_TIMEOUT_MS);
     ws.once('close', () => clearTimeout(timer));
-    ws.once('message', (data) => {
-      clearTimeout(timer);
+    let challenged = false;
+    const hear = (data: RawData) => {
       const hello = parseHello(data);
       if (hello === null) {
+        clearTimeout(timer);
         ws.close(4400, 'Bad hello');
         return;
       }
-      if (hello.type !== 'hello' || !secretMatches(this.secret, hello.secret as string | undefined)) {
-        ws.close(4401, 'Wrong secret');
+      // Once, before the hello: the page sends its secret only to a host that proved it knows it.
+      if (hello.type === 'challenge' && !challenged) {
+        challenged = true;
+        if (typeof hello.nonce !== 'string' || !NONCE_PATTERN.test(hello.nonce)) {
+          clearTimeout(timer);
+          ws.close(4400, 'Bad challenge');
+          return;
+        }
+        ws.once('message', hear);
+        void hostProof(this.secret, host, hello.nonce).then((proof) => {
+          if (ws.readyState === WebSocket.OPEN)
+            ws.send(JSON.stringify({ type: 'proof', proof } satisfies HostEvent));
+        });
         return;
       }
-      if (this.activePage && this.activePage.readyState === WebSocket.OPEN) {
-        ws.send(JSON.stringify({ type: 'busy' } satisfies HostEvent));
-        ws.close(4409, 'Open elsewhere');
-        return;
-      }
-      // A page whose socket is closing but not yet closed is gone already: let go of it first.
-      if (this.activePage) this.letGo(this.activePage);
-      this.activePage = ws;
-      const session = makeSecret();
-      // The page says nothing after its hello; whatever else arrives is ignored.
-      ws.on('close', () => this.letGo(ws));
-      void this.cleanup.then(() => {
-        if (this.activePage !== ws || ws.readyState !== WebSocket.OPEN) return;
-        this.session = session;
-        ws.send(JSON.stringify({ type: 'welcome', session } satisfies HostEvent));
-      });
+      clearTimeout(timer);
+      this.greet(ws, hello);
+    };
+    ws.once('message', hear);
+  }
+
+  private greet(ws: WebSocket, hello: { type?: unknown; secret?: unknown }): void {
+    if (hello.type !== 'hello' || !secretMatches(this.secret, hello.secret as string | undefined)) {
+      ws.close(4401, 'Wrong secret');
+      return;
+    }
+    if (this.activePage && this.activePage.readyState === WebSocket.OPEN) {
+      ws.send(JSON.stringify({ type: 'busy' } satisfies HostEvent));
+      ws.close(4409, 'Open elsewhere');
+      return;
+    }
+    // A page whose socket is closing but not yet closed is gone already: let go of it first.
+    if (this.activePage) this.letGo(this.activePage);
+    this.activePage = ws;
+    const session = makeSecret();
+    // The page says nothing after its hello; whatever else arrives is ignored.
+    ws.on('close', () => this.letGo(ws));
+    void this.cleanup.then(() => {
+      if (this.activePage !== ws || ws.readyState !== WebSocket.OPEN) return;
+      this.session = session;
+      ws.send(JSON.stringify({ type: 'welcome', session } satisfies HostEvent));
     });
   }
 }

@@ -26,6 +26,9 @@ function proxyFetch(host: HostClient) {
       headers[name] = value;
     });
     const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
+    const body = hasBody ? await request.arrayBuffer() : undefined;
+    // It carries the secret: only to a host that proved itself (see HostClient.whenAdmitted).
+    await untilAborted(host.whenAdmitted(), request.signal);
     const answer = await fetch(`${host.baseUrl}/proxy`, {
       method: 'POST',
       headers: {
@@ -34,7 +37,7 @@ function proxyFetch(host: HostClient) {
         [PROXY_METHOD_HEADER]: request.method,
         [PROXY_HEADERS_HEADER]: JSON.stringify(headers),
       },
-      body: hasBody ? await request.arrayBuffer() : undefined,
+      body,
       signal: request.signal,
     });
     if (answer.headers.get(PROXY_ERROR_HEADER) || !answer.headers.get(PROXY_STATUS_HEADER)) {
@@ -55,6 +58,19 @@ function proxyFetch(host: HostClient) {
     Object.defineProperty(response, 'url', { value: request.url });
     return response;
   };
+}
+
+/** `waiting`, or the signal's reason once it aborts first. */
+function untilAborted(waiting: Promise<void>, signal: AbortSignal): Promise<void> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    waiting.then(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve();
+    });
+  });
 }
 
 /** Pending developer-log lines are sent in small batches rather than one call each. */

@@ -5,8 +5,10 @@ import {
   decodeWire,
   encodeWire,
   type HostEvent,
+  hostProof,
+  makeNonce,
+  type PageMessage,
   type RpcError,
-  SECRET_HEADER,
   SESSION_HEADER,
 } from './protocol';
 
@@ -38,22 +40,69 @@ export function takeSecret(location: Location, storage: Storage, history: Histor
   return storage.getItem(SECRET_STORAGE_KEY);
 }
 
+/** A promise to wait on, opened from outside. */
+function gate(): { opened: Promise<void>; open(): void; isOpen: boolean } {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  const state = {
+    opened,
+    isOpen: false,
+    open() {
+      state.isOpen = true;
+      open();
+    },
+  };
+  return state;
+}
+
 export class HostClient {
-  /** Given by the host once this page holds the app; every port call carries it. */
-  session = '';
+  private currentSession = '';
+  /** Open while this page holds the app on a host that proved it knows the secret. */
+  private admission = gate();
 
   constructor(
     readonly baseUrl: string,
     readonly secret: string,
   ) {}
 
-  /** The headers every call to the host carries. */
+  /** Given by the host once this page holds the app; every port call carries it. */
+  get session(): string {
+    return this.currentSession;
+  }
+
+  /** This page holds the app under `session` (the host's welcome): calls go out from now on. */
+  admit(session: string): void {
+    this.currentSession = session;
+    this.admission.open();
+  }
+
+  /**
+   * Resolves while this page holds the app. Whatever carries the secret waits for it: once the host is gone,
+   * whatever else takes its port must hear nothing of the secret, so nothing goes out until a host has
+   * proved it knows it and welcomed this page again.
+   */
+  whenAdmitted(): Promise<void> {
+    return this.admission.opened;
+  }
+
+  /**
+   * The headers every call to the host carries: the session alone, never the secret, so that a call in flight
+   * as the host ends gives whatever takes its port nothing it could use. Send them after {@link whenAdmitted}.
+   */
   headers(): Record<string, string> {
-    return { [SECRET_HEADER]: this.secret, [SESSION_HEADER]: this.session };
+    return { [SESSION_HEADER]: this.currentSession };
+  }
+
+  /** The page no longer holds the app (its socket closed): calls wait for the next welcome. */
+  private dismiss(): void {
+    if (this.admission.isOpen) this.admission = gate();
   }
 
   /** One call of the contract. Bytes as the last argument travel raw, the other arguments in a header. */
   call: TypedCall = async (name, ...args) => {
+    await this.whenAdmitted();
     const last = args[args.length - 1];
     const raw = last instanceof Uint8Array;
     const body = raw ? (last as Uint8Array<ArrayBuffer>) : encodeWire({ args });
@@ -86,8 +135,11 @@ export class HostClient {
   };
 
   /**
-   * Opens the event socket. `onBusy` hears that another page holds the app; the socket is retried then, so
-   * that a reloading page takes over as soon as the old one is gone.
+   * Opens the event socket. The host first proves it knows the secret (the page's nonce, answered with
+   * {@link hostProof}); only then does the page say hello with the secret. Whatever answers otherwise is not
+   * the host (another program took the port after the host ended): the socket is closed and tried again
+   * later, and that program hears nothing of the secret. `onBusy` hears that another page holds the app; the
+   * socket is retried then, so that a reloading page takes over as soon as the old one is gone.
    */
   connectEvents(
     onEvent: (event: HostEvent) => void,
@@ -97,23 +149,55 @@ export class HostClient {
     let socket: WebSocket | null = null;
     let stopped = false;
     let retry: ReturnType<typeof setTimeout> | undefined;
+    const send = (ws: WebSocket, message: PageMessage) => ws.send(JSON.stringify(message));
     const open = () => {
       if (stopped) return;
       const url = `${this.baseUrl.replace(/^http/, 'ws')}/events`;
-      socket = new WebSocket(url);
-      socket.onopen = () => socket?.send(JSON.stringify({ type: 'hello', secret: this.secret }));
-      socket.onmessage = (message) => {
-        const event = JSON.parse(String(message.data)) as HostEvent;
+      const ws = new WebSocket(url);
+      socket = ws;
+      const nonce = makeNonce();
+      let proven = false;
+      let checking = false;
+      ws.onopen = () => send(ws, { type: 'challenge', nonce });
+      ws.onmessage = (message) => {
+        let event: HostEvent;
+        try {
+          event = JSON.parse(String(message.data)) as HostEvent;
+        } catch {
+          ws.close();
+          return;
+        }
+        if (!proven) {
+          // The host says nothing before its proof, and nothing while the page checks it.
+          if (checking || event?.type !== 'proof' || typeof event.proof !== 'string') {
+            ws.close();
+            return;
+          }
+          checking = true;
+          void hostProof(this.secret, new URL(this.baseUrl).host, nonce).then((expected) => {
+            checking = false;
+            if (ws.readyState !== WebSocket.OPEN) return;
+            if (expected !== event.proof) {
+              ws.close();
+              return;
+            }
+            proven = true;
+            send(ws, { type: 'hello', secret: this.secret });
+          });
+          return;
+        }
         if (event.type === 'busy') onBusy(true);
         else if (event.type === 'welcome') {
-          this.session = event.session;
+          this.admit(event.session);
           onBusy(false);
         } else onEvent(event);
       };
-      socket.onclose = (event) => {
-        if (stopped) return;
-        // A wrong secret stays wrong (the host was restarted with a new one): asking again cannot help.
-        if (event.code === 4401) {
+      ws.onclose = (event) => {
+        this.dismiss();
+        if (stopped || socket !== ws) return;
+        // A wrong secret stays wrong (the host was restarted with a new one): asking again cannot help. Only
+        // a host that proved itself is believed: anything else may say anything.
+        if (proven && event.code === 4401) {
           stopped = true;
           onRefused();
           return;

@@ -1,8 +1,8 @@
 /**
  * The wire format between the bundle and the desktop host. Shared by both sides; no DOM or Node APIs here.
  *
- * - Port calls: `POST /rpc/<port>.<method>` with the header {@link SECRET_HEADER} and a JSON body
- *   `{ "args": [...] }`. A call whose last argument is bytes sends those raw instead (see {@link ARGS_HEADER});
+ * - Port calls: `POST /rpc/<port>.<method>` with the admitted page's session in {@link SESSION_HEADER} and a
+ *   JSON body `{ "args": [...] }`. A call whose last argument is bytes sends those raw instead (see {@link ARGS_HEADER});
  *   small byte arrays elsewhere travel as `{ "$bytes": "<base64>" }`. The answer is JSON
  *   `{ "result": … }`, or the raw bytes (`application/octet-stream`) when the result is a byte array.
  *   Errors answer a 4xx/5xx status with `{ "error": { "name", "message" } }` — never a stack trace.
@@ -13,10 +13,16 @@
  *   address gives 403, a failure before any answer 502, both with {@link PROXY_ERROR_HEADER}.
  * - Media elements: `GET /media/<token>` and `/stream/<token>`, without the secret; the token, asked with
  *   `media.playableToken` / `media.streamToken`, is the permission.
- * - Pushed events: one WebSocket at `/events`; the page first sends `{ "type": "hello", "secret" }`. The first
- *   page is welcomed with a session id that every port call must then carry in {@link SESSION_HEADER}; while it
- *   holds the app, other pages are told `busy` and their calls are refused: the record store has one writer.
- *   The host then pushes {@link HostEvent}s; the calls and their types are in `./contract`.
+ * - Pushed events: one WebSocket at `/events`. The page first makes the host prove it knows the secret: it
+ *   sends `{ "type": "challenge", "nonce" }`, the host answers `{ "type": "proof", "proof" }` (see
+ *   {@link hostProof}), and only then does the page send `{ "type": "hello", "secret" }` — so the secret never
+ *   goes to another program that took the port after the host ended. (A client that trusts its address, such
+ *   as a test, may send the hello at once.) The first page is welcomed with a session id that every port call
+ *   must then carry in {@link SESSION_HEADER}; while it holds the app, other pages are told `busy` and their
+ *   calls are refused: the record store has one writer. The host then pushes {@link HostEvent}s; the calls and
+ *   their types are in `./contract`.
+ * - `POST /proof` with `{ "nonce" }` answers `{ "proof" }` the same way, for commands that find the host's
+ *   address in a file a killed host may have left behind.
  */
 
 import type { DownloadFailure, DownloadResult, FolderEventKind } from '../ports';
@@ -59,9 +65,42 @@ export type HostEvent =
       error?: DownloadFailure;
     }
   /** A push notification "opened" on the desktop (tests and the demo), with its additional data. */
-  | { type: 'pushOpened'; data: Record<string, unknown> | null };
+  | { type: 'pushOpened'; data: Record<string, unknown> | null }
+  /** The answer to the page's `challenge`: {@link hostProof} of its nonce. */
+  | { type: 'proof'; proof: string };
 
-export type PageMessage = { type: 'hello'; secret: string };
+export type PageMessage = { type: 'challenge'; nonce: string } | { type: 'hello'; secret: string };
+
+/** A nonce as the page sends it: 16 to 128 characters of base64url. */
+export const NONCE_PATTERN = /^[\w-]{16,128}$/;
+
+function toBase64Url(bytes: Uint8Array): string {
+  return toBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** A fresh nonce for a challenge. */
+export function makeNonce(): string {
+  return toBase64Url(globalThis.crypto.getRandomValues(new Uint8Array(24)));
+}
+
+/**
+ * What proves that whoever answers on `host` ("127.0.0.1:8765", the address the page has) knows the secret
+ * without saying it: an HMAC-SHA-256 of the nonce and that address under the secret. The address is in it, so
+ * that a host of the same secret on another port cannot lend its proofs to whatever took this one. Web
+ * Crypto, which browsers and node both have.
+ */
+export async function hostProof(secret: string, host: string, nonce: string): Promise<string> {
+  const encoder = new TextEncoder();
+  const key = await globalThis.crypto.subtle.importKey(
+    'raw',
+    encoder.encode(secret),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  );
+  const message = encoder.encode(`nelvia host proof\n${host.toLowerCase()}\n${nonce}`);
+  return toBase64Url(new Uint8Array(await globalThis.crypto.subtle.sign('HMAC', key, message)));
+}
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
