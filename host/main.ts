@@ -1,5 +1,6 @@
 /** Runs the desktop host: serves the app and answers its port calls. Settings come from the environment. */
 import { readHostConfig } from './config';
+import { handleProcessErrors } from './processErrors';
 import { startHost } from './server';
 
 const config = readHostConfig();
@@ -19,11 +20,4 @@ const stop = async (code: number) => {
 };
 process.on('SIGINT', () => void stop(0));
 process.on('SIGTERM', () => void stop(0));
-process.on('uncaughtException', (error) => {
-  console.error('The host stopped on an error:', error.message);
-  void stop(1);
-});
-process.on('unhandledRejection', (reason) => {
-  console.error('The host stopped on an error:', reason instanceof Error ? reason.message : String(reason));
-  void stop(1);
-});
+handleProcessErrors(stop);

@@ -8,6 +8,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { handleProcessErrors } from '../host/processErrors';
 import { defaultControlPort } from './controlPage';
 import { hostEnvFor } from './hostEnv';
 import { type ReadyLine, readyLinePrefix } from './remote';
@@ -47,12 +48,13 @@ if (process.argv.includes('--no-host')) {
 }
 
 let stopping = false;
-const stop = async () => {
+const stop = async (code = 0) => {
   if (stopping) return;
   stopping = true;
-  await closeFront();
-  await sandbox.close();
-  process.exit(0);
+  await closeFront().catch(() => {});
+  await sandbox.close().catch(() => {});
+  process.exit(code);
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
+handleProcessErrors(stop);
