@@ -4,6 +4,7 @@ import { locator } from '../../shell/locator';
 import { MediaFile } from '../../storage/mediaFile';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';
 import { UserType } from '../../storage/userType';
+import { DownloadTaskStatus } from '../download/downloadTaskStatus';
 import { result } from '../download/testing';
 import {
   CancelDownload,
@@ -12,6 +13,7 @@ import {
   MediaDownloadCanceled,
   MediaDownloaded,
   MediaDownloadFailed,
+  MediaDownloading,
   type MediaItemState,
   PlayMedia,
 } from './mediaItemBloc';
@@ -82,6 +84,40 @@ describe('retries on the extractor road', () => {
     const { bloc } = world.row(result(world, 'abc', { audio: 'https://files.test/a.mp3' }), UserType.banned);
     await bloc.add(new DownloadMedia(MediaType.mp3));
     expect(world.downloads.requests.map((r) => r.url)).toEqual(['https://files.test/a.mp3']);
+    expect(world.counts.failure).toBe(1);
+  });
+});
+
+describe('an unexpected error is a failure, never a success', () => {
+  it('a listener that throws on a progress state changes nothing: the failing download ends failed', async () => {
+    // Every attempt gets half way and then loses its connection.
+    world.downloads.download = async (_request, options) => {
+      options?.onProgress?.({ received: 1500, total: 3000 });
+      throw new DownloadError('network', 'dropped at byte 1500');
+    };
+    const { bloc, states } = world.row(result(world, 'abc'));
+    bloc.subscribe((state) => {
+      if (state instanceof MediaDownloading) throw new Error('a screen broke');
+    });
+    await bloc.add(new DownloadMedia(MediaType.mp3));
+    expect(states.filter((s) => s instanceof MediaDownloading)).toHaveLength(5);
+    expect(states.at(-1)).toEqual(new MediaDownloadFailed(MediaType.mp3, DownloadFailCause.connection));
+    expect(world.medias.all()).toEqual([]);
+    expect(world.counts).toEqual({ success: 0, failure: 1, badge: 0 });
+  });
+
+  it('an error escaping the road fails the download and leaves no record', async () => {
+    const media = result(world, 'abc');
+    const { bloc, states } = world.row(media);
+    world.repository.extractMedia = async function* () {
+      yield [DownloadTaskStatus.undefined, null] as const;
+      yield [DownloadTaskStatus.running, 40] as const;
+      throw new TypeError('something nobody expected');
+    };
+    await bloc.add(new DownloadMedia(MediaType.mp3));
+    expect(states.at(-1)).toEqual(new MediaDownloadFailed(MediaType.mp3, DownloadFailCause.connection));
+    expect(states.some((s) => s instanceof MediaDownloaded)).toBe(false);
+    expect(world.medias.all()).toEqual([]);
     expect(world.counts.failure).toBe(1);
   });
 });

@@ -5,6 +5,7 @@
 import type { Media } from '../../search/media';
 import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { Bloc } from '../../shell/state/bloc';
+import { reportUncaughtError } from '../../shell/uncaught';
 import { MediaFile } from '../../storage/mediaFile';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';
 import { UserType } from '../../storage/userType';
@@ -166,9 +167,10 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
         this.emit(new MediaDownloadCanceled(type));
         return;
       }
-      const record = repository.getMediaFile(media, type);
-      if (!record) return this.fail(type);
-      this.insertMedia(type, { taskId: '', filePath: record.filePath ?? '' }, MediaFileStatus.ready, 100);
+      // Nothing expected ends here: the road is stopped, and only a file it finished counts as saved.
+      repository.cancelExtractorTask(key);
+      reportUncaughtError(error);
+      if (repository.getMediaFile(media, type)?.status !== MediaFileStatus.ready) return this.fail(type);
       this.emit(new MediaDownloaded(type));
       this.setMedia(media);
     } finally {
