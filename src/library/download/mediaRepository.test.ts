@@ -264,16 +264,27 @@ describe('look-ups', () => {
     expect(world.medias.all()).toEqual([]);
   });
 
-  it('clears records of downloads a killed app left running, with their partial files', async () => {
-    await world.platform.files.writeFile('/storage/Music/Nelvia/half.mp3', new Uint8Array(5));
+  it('clears records of downloads a killed app left running, and keeps a file it had finished', async () => {
+    // Only a complete file is ever under its final name: a kill between the rename and the ready record
+    // left "done" with a running record.
     await world.platform.files.writeFile('/storage/Music/Nelvia/done.mp3', new Uint8Array(5));
+    await world.platform.files.writeFile('/storage/Music/Nelvia/saved.mp3', new Uint8Array(7));
+    world.medias.insertMediaFile(
+      saved('donemp3', 'done', '/storage/Music/Nelvia/done.mp3', MediaFileStatus.downloading),
+    );
     world.medias.insertMediaFile(
       saved('halfmp3', 'half', '/storage/Music/Nelvia/half.mp3', MediaFileStatus.downloading),
     );
     world.medias.insertMediaFile(saved('waitmp3', 'wait', '', MediaFileStatus.loading));
-    world.medias.insertMediaFile(saved('donemp3', 'done', '/storage/Music/Nelvia/done.mp3'));
+    world.medias.insertMediaFile(saved('savedmp3', 'saved', '/storage/Music/Nelvia/saved.mp3'));
     await world.repository.clearInterruptedDownloads();
-    expect(world.medias.all().map((f) => f.token)).toEqual(['donemp3']);
-    expect([...world.platform.files.files.keys()]).toEqual(['/storage/Music/Nelvia/done.mp3']);
+    expect(world.medias.all().map((f) => [f.token, f.status, f.progress])).toEqual([
+      ['donemp3', MediaFileStatus.ready, 100],
+      ['savedmp3', MediaFileStatus.ready, null],
+    ]);
+    expect([...world.platform.files.files.keys()].sort()).toEqual([
+      '/storage/Music/Nelvia/done.mp3',
+      '/storage/Music/Nelvia/saved.mp3',
+    ]);
   });
 });

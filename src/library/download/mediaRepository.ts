@@ -173,8 +173,10 @@ export class MediaRepository {
   }
 
   /**
-   * Removes records left `loading` or `downloading` by downloads that no longer run (the app was killed
-   * mid-download), with what is under their path; otherwise they would show as running for ever.
+   * Settles records left `loading` or `downloading` by downloads that no longer run (the app was killed
+   * mid-download); otherwise they would show as running for ever. The platform puts only a complete file
+   * under its final name, and a kill can fall between that rename and the ready record: such a file is the
+   * finished download, and its record is made ready. Any other such record is removed.
    */
   async clearInterruptedDownloads(): Promise<void> {
     const files = this.deps.medias.all();
@@ -185,8 +187,15 @@ export class MediaRepository {
       if (file.status === MediaFileStatus.ready || file.token === null) continue;
       const status = this.taskStatus.get(file.token);
       if (status === DownloadTaskStatus.running || status === DownloadTaskStatus.undefined) continue;
+      const path = file.filePath;
+      if (path && !readyPaths.has(path) && (await this.exists(path).catch(() => false))) {
+        this.deps.medias.insertMediaFile(
+          file.copyWith({ status: MediaFileStatus.ready, progress: 100, lastUpdateTime: this.now() }),
+        );
+        readyPaths.add(path);
+        continue;
+      }
       this.deps.medias.deleteMediaFile(file.token);
-      if (file.filePath && !readyPaths.has(file.filePath)) await this.removeFile(file.filePath);
     }
   }
 
