@@ -92,7 +92,12 @@ export function createStartupSteps(): StartupSteps {
       // Records of downloads a killed app left running would otherwise show as running for ever.
       await library.repository.clearInterruptedDownloads();
       // A granted answer starts the folder watcher.
-      await library.permissions.isStoragePermissionGranted();
+      if (await library.permissions.isStoragePermissionGranted()) {
+        // Files deleted while the app was closed; not waited for (each shown row checks its own as well).
+        library.repository
+          .forgetMissingFiles()
+          .catch((error) => locator.get(Logger).log(`Checking the saved files failed: ${String(error)}`));
+      }
     },
     initNotifications: () =>
       new NotificationManager(

@@ -264,6 +264,16 @@ describe('look-ups', () => {
     expect(world.medias.all()).toEqual([]);
   });
 
+  it('forgets ready records whose files were deleted while the app was closed', async () => {
+    await world.platform.files.writeFile(`${musicFolder}/kept.mp3`, new Uint8Array(1));
+    world.medias.insertMediaFile(saved('keptmp3', 'kept', `${musicFolder}/kept.mp3`));
+    world.medias.insertMediaFile(saved('gonemp3', 'gone', `${musicFolder}/gone.mp3`));
+    world.medias.insertMediaFile(saved('nowheremp3', 'nowhere', ''));
+    world.medias.insertMediaFile(saved('waitmp3', 'wait', '', MediaFileStatus.loading));
+    await world.repository.forgetMissingFiles();
+    expect(world.medias.all().map((f) => f.token)).toEqual(['keptmp3', 'waitmp3']);
+  });
+
   it('clears records of downloads a killed app left running, and keeps a file it had finished', async () => {
     // Only a complete file is ever under its final name: a kill between the rename and the ready record
     // left "done" with a running record.

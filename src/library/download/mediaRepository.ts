@@ -199,6 +199,22 @@ export class MediaRepository {
     }
   }
 
+  /**
+   * Removes the ready records whose files are gone (deleted while the app was closed), as the folder watcher
+   * does for a file deleted while it runs. A file that cannot be looked at keeps its record.
+   */
+  async forgetMissingFiles(): Promise<void> {
+    const ready = this.deps.medias
+      .all()
+      .filter((f) => f.status === MediaFileStatus.ready && f.token !== null);
+    const gone = await Promise.all(
+      ready.map(async (file) => !file.filePath || !(await this.exists(file.filePath).catch(() => true))),
+    );
+    ready.forEach((file, index) => {
+      if (gone[index] && file.token !== null) this.deps.medias.deleteMediaFile(file.token);
+    });
+  }
+
   /** The app folder of the type ("Music"/"Nelvia" for audio, "Movies"/"Nelvia" otherwise), created. */
   async getPath(type: MediaType): Promise<string> {
     const root = type === MediaType.mp3 ? await this.getAudioDir() : await this.getVideoDir();

@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadError, type DownloadOptions, type DownloadRequest } from '../../platform/ports';
 import { locator } from '../../shell/locator';
+import { MediaFile } from '../../storage/mediaFile';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';
 import { result } from '../download/testing';
 import { createLibraryWorld, type LibraryWorld, settle } from '../testing/libraryWorld';
@@ -105,6 +106,36 @@ describe('the save buttons', () => {
     await settle();
     expect(world.downloads.requests).toHaveLength(2);
     expect(world.repository.getMediaFile(media, MediaType.mp4)?.status).toBe(MediaFileStatus.ready);
+  });
+});
+
+describe('a saved file deleted while the app was closed', () => {
+  it('shows as not saved once its row is shown: the stale record goes, a live one stays', async () => {
+    const media = result(world, 'abc');
+    const saved = (type: MediaType, path: string) =>
+      world.medias.insertMediaFile(
+        new MediaFile({
+          token: `${media.token}${MediaType[type]}`,
+          title: media.title,
+          duration: 61,
+          type,
+          filePath: path,
+          status: MediaFileStatus.ready,
+          progress: 100,
+          lastUpdateTime: 1,
+        }),
+      );
+    saved(MediaType.mp3, '/storage/Music/Nelvia/Song abc.mp3');
+    saved(MediaType.mp4, '/storage/Movies/Nelvia/Song abc.mp4');
+    await world.platform.files.writeFile('/storage/Movies/Nelvia/Song abc.mp4', new Uint8Array(4));
+
+    world.show(<MediaItemActions media={media} />);
+    await settle();
+    expect(button(media.token, 'mp3').dataset.look).toBe('available');
+    expect(button(media.token, 'mp4').dataset.look).toBe('ready');
+    expect(world.medias.all().map((f) => f.token)).toEqual([`${media.token}mp4`]);
+    expect([media.isMp3Downloaded, media.isMp4Downloaded]).toEqual([false, true]);
+    expect(world.downloads.requests).toEqual([]);
   });
 });
 

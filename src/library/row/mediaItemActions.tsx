@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Media } from '../../search/media';
 import { showMessage } from '../../shell/messages/messageBar';
+import { reportUncaughtError } from '../../shell/uncaught';
 import { MediaType } from '../../storage/mediaType';
 import { MediaButton } from './mediaButton';
 import { DownloadFailCause, DownloadMedia, MediaDownloadFailed } from './mediaItemBloc';
@@ -44,6 +45,9 @@ export function MediaItemActions({ media }: { media: Media }) {
       }),
     [bloc, library, t],
   );
+  useEffect(() => {
+    bloc.forgetMissingFiles().catch(reportUncaughtError);
+  }, [bloc]);
   const token = media.token ?? '';
   return (
     <Box data-testid="media-actions" sx={{ display: 'flex', gap: '4px', mt: 'auto' }}>

@@ -104,6 +104,20 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
     media.isMp4Downloaded = ready(MediaType.mp4);
   }
 
+  /**
+   * Forgets the result's saved records whose files are gone (deleted while the app was closed), as the folder
+   * watcher does for a file deleted while it runs: the row then offers the save again instead of a file that
+   * is not there. Only with the media permission, without which a file may merely be out of sight.
+   */
+  async forgetMissingFiles(): Promise<void> {
+    const media = this.result();
+    for (const type of [MediaType.mp3, MediaType.mp4]) {
+      if (this.record(type)?.status !== MediaFileStatus.ready) continue;
+      if (!(await this.deps.permissions.isStoragePermissionGranted(type))) continue;
+      if (await this.deps.repository.isMediaDeleted(media, type)) this.setMedia(media);
+    }
+  }
+
   /** The result's record of this type (what its button shows). */
   record(type: MediaType): MediaFile | null {
     return this.media ? this.deps.repository.getMediaFile(this.media, type) : null;
