@@ -3,7 +3,8 @@ import type { FakeAudioEngine } from '../platform/ports/audioEngine.fake';
 import { videoIdFromToken } from '../search/mediaToken';
 import { PlayerConfig } from '../shell/config/remoteConfig';
 import { locator } from '../shell/locator';
-import { MediaType } from '../storage/mediaType';
+import { MediaFile } from '../storage/mediaFile';
+import { MediaFileStatus, MediaType } from '../storage/mediaType';
 import { UserType } from '../storage/userType';
 import { PlayVideo, VideoPlaying, VideoStopped } from './preview/thumbnailVideoPlayerBloc';
 import { audioStream, createPlaybackWorld, muxedStream, type PlaybackWorld, result, stream } from './testing';
@@ -259,13 +260,28 @@ describe('MP3Provider edge cases', () => {
   });
 
   it('removes the audio record of a synced file it cannot play, and fails', async () => {
-    const synced = result('x', { token: 'MyTrackmp31700000000000' });
-    await world.save(synced, MediaType.mp3, { fileExists: false });
+    // The folder sync keys its record by a token of its own; the downloads screen plays it by that token
+    // less its last three characters.
+    const syncToken = 'MyTrackmp31700000000000';
+    world.library.records.set(
+      syncToken,
+      new MediaFile({
+        token: syncToken,
+        title: 'MyTrack',
+        duration: 200,
+        type: MediaType.mp3,
+        filePath: '/storage/Music/Nelvia/MyTrack.mp3',
+        status: MediaFileStatus.ready,
+        lastUpdateTime: 1_700_000_000_000,
+      }),
+    );
+    const synced = result('x', { token: syncToken.slice(0, -3), title: 'MyTrack', thumbnail: null });
     const first = engine();
 
     await world.player.playMP3(synced);
 
-    expect(world.library.deleted).toEqual(['MyTrackmp31700000000000mp3']);
+    expect(world.library.deleted).toEqual([syncToken]);
+    expect(world.library.records.size).toBe(0);
     expect(world.takeEvents()).toEqual([
       'local_play_in_app',
       'media_audio_listen_total',

@@ -114,9 +114,11 @@ export class MP3Provider extends ChangeNotifier {
 
       const token = media.token;
       if (token === null) throw new PlayFailure('The media has no token');
-      // Records the folder sync made for files the app did not save; their token names no video.
+      // Records the folder sync made for files the app did not save; their token names no video. Such a
+      // record is keyed by its own token, not by this one followed by the type's name: it is removed as found.
       if (token.includes('mp3') || token.includes('mp4')) {
-        await this.deps.library.deleteMedia(token, MediaType.mp3);
+        const record = await this.deps.library.getMediaFile(media, MediaType.mp3);
+        if (record?.token) await this.deps.library.deleteMediaFile(record.token);
         throw new PlayFailure(`The saved file of ${token} cannot be played`);
       }
       const url = await this.playableStream(media, token);

@@ -148,6 +148,11 @@ export class MediaRepository {
     this.deps.medias.deleteMediaFile(key(token, type));
   }
 
+  /** Removes the record under this key (a record's own `token`); the file is left alone. */
+  deleteMediaFile(key: string): void {
+    this.deps.medias.deleteMediaFile(key);
+  }
+
   insertMediaFile(file: MediaFile): void {
     this.deps.medias.insertMediaFile(file);
   }

@@ -65,7 +65,7 @@ export interface ThumbnailVideoPlayerDependencies {
 
 /** Until the wiring gives it its sources, a preview finds nothing to play (and reports that). */
 const noSources: ThumbnailVideoPlayerDependencies = {
-  library: { getMediaFile: () => null, deleteMedia: () => {} },
+  library: { getMediaFile: () => null, deleteMediaFile: () => {} },
   permission: { isStoragePermissionGranted: async () => false },
   files: {
     stat: async () => null,
