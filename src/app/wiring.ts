@@ -13,13 +13,12 @@ import { IntentReceiver } from '../search/intent/intentReceiver';
 import { AnalyticsManager } from '../shell/analytics/analyticsManager';
 import { AppProvider } from '../shell/appProvider';
 import { StartupLoaderRepository } from '../shell/config/startupLoaderRepository';
-import { HTTPClientException } from '../shell/http/httpClient';
 import { locator } from '../shell/locator';
 import { Logger } from '../shell/logger';
 import { ConnectivityManager } from '../shell/network/connectivityManager';
 import { settings } from '../shell/settings';
 import { Preferences } from '../storage/preferences';
-import type { ErrorGuardDependencies } from './errorGuard';
+import { type ErrorGuardDependencies, expectedFailureTypes } from './errorGuard';
 import type { ForegroundBackgroundActions } from './lifecycleHandler';
 import type { NelviaScreens } from './nelviaApp';
 import { NotificationManager } from './notificationManager';
@@ -52,7 +51,7 @@ export function errorGuardDependencies(): ErrorGuardDependencies {
         stack,
         fatal: false,
       }),
-    unreportedErrorTypes: [HTTPClientException],
+    unreportedErrorTypes: expectedFailureTypes,
   };
 }
 
