@@ -14,14 +14,22 @@ import {
 } from '../../platform/ports';
 import type { Media } from '../../search/media';
 import { videoIdFromToken } from '../../search/mediaToken';
-import type { StreamInfo, VideoServiceClientFactory } from '../../search/videoService/types';
+import {
+  LoginRequiredError,
+  NoStreamAddressError,
+  type StreamInfo,
+  type VideoServiceClient,
+  type VideoServiceClientFactory,
+  VideoUnavailableError,
+} from '../../search/videoService/types';
 import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
+import { DeadlineError, defaultDeadlines, withDeadline } from '../../shell/deadlines';
 import type { MediaCacheManager } from '../../storage/mediaCacheManager';
 import { MediaFile } from '../../storage/mediaFile';
 import type { Medias } from '../../storage/medias';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';
 import { Channel } from './channel';
-import { DownloadTaskStatus, downloadKey, type StatusUpdate } from './downloadTaskStatus';
+import { DownloadTaskStatus, downloadKey, PermanentFailure, type StatusUpdate } from './downloadTaskStatus';
 import { mediaFileName } from './mediaFileName';
 import { chooseStream } from './streamChoice';
 import type { VideoDataExtractor } from './videoDataExtractor';
@@ -47,6 +55,8 @@ export interface MediaRepositoryDependencies {
   connections?: number;
   /** Bytes per range request. */
   chunkSize?: number;
+  /** How long an attempt may take from its start to its first bytes (shell/deadlines.ts). */
+  downloadStartDeadlineMs?: number;
   now?: () => number;
   log?: (message: string) => void;
 }
@@ -77,7 +87,10 @@ interface Run {
   token: string;
   type: MediaType;
   updates: Channel<StatusUpdate>;
+  /** Aborts on a cancel (reason {@link DownloadCanceledError}) and when the start overruns its deadline. */
   signal: AbortSignal;
+  /** The first bytes have come: the start's deadline no longer applies. */
+  started(): void;
 }
 
 type ProgressRule = (received: number, total: number) => number;
@@ -242,7 +255,25 @@ export class MediaRepository {
     const shared = this.cancels.get(runKey);
     const controller = shared ?? new AbortController();
     if (!shared) this.cancels.set(runKey, controller);
-    const run: Run = { key: runKey, token, type, updates, signal: controller.signal };
+    // The attempt stops on a cancel, and when its first bytes have not come within the start's deadline
+    // (a service, a frame or a connection that never answers): that fails it like a network error.
+    const attempt = new AbortController();
+    const cancel = () => attempt.abort(new DownloadCanceledError());
+    if (controller.signal.aborted) cancel();
+    else controller.signal.addEventListener('abort', cancel, { once: true });
+    const startMs = this.deps.downloadStartDeadlineMs ?? defaultDeadlines.downloadStartMs;
+    const startTimer = setTimeout(
+      () => attempt.abort(new DeadlineError(`The start of the download of ${runKey}`, startMs)),
+      startMs,
+    );
+    const run: Run = {
+      key: runKey,
+      token,
+      type,
+      updates,
+      signal: attempt.signal,
+      started: () => clearTimeout(startTimer),
+    };
     void (async () => {
       try {
         if (!result.token) throw new Error('A result without a token cannot be saved');
@@ -253,10 +284,15 @@ export class MediaRepository {
           updates.push([DownloadTaskStatus.canceled, null]);
         } else {
           this.log(`Download of ${runKey} failed: ${describe(error)}`);
-          updates.push([DownloadTaskStatus.failed, null]);
+          const permanent = permanentFailure(error);
+          updates.push(
+            permanent ? [DownloadTaskStatus.failed, null, permanent] : [DownloadTaskStatus.failed, null],
+          );
           this.taskStatus.set(runKey, DownloadTaskStatus.failed);
         }
       } finally {
+        clearTimeout(startTimer);
+        controller.signal.removeEventListener('abort', cancel);
         if (!shared) this.endCancellation(runKey, controller.signal);
         updates.close();
       }
@@ -264,22 +300,41 @@ export class MediaRepository {
     return updates;
   }
 
+  /** Waits for one step of `run`, giving up at once when the run is cancelled or its start overruns. */
+  private step<T>(run: Run, work: Promise<T>): Promise<T> {
+    return withDeadline(work, null, '', run.signal);
+  }
+
+  /** A client for `run`; one that comes only after the run has given up is closed at once. */
+  private async client(run: Run): Promise<VideoServiceClient> {
+    const made = this.deps.videoService.create();
+    try {
+      return await this.step(run, made);
+    } catch (error) {
+      made.then((client) => client.close()).catch(() => {});
+      throw error;
+    }
+  }
+
   private async runExtractor(run: Run): Promise<void> {
     const videoId = videoIdFromToken(run.token);
-    const details = await this.extractorDetails(run.token, videoId);
+    const details = await this.step(run, this.extractorDetails(run.token, videoId));
     this.checkCanceled(run);
-    const path = joinPath(await this.getPath(run.type), mediaFileName(details.title, run.type));
-    const client = await this.deps.videoService.create();
+    const path = joinPath(
+      await this.step(run, this.getPath(run.type)),
+      mediaFileName(details.title, run.type),
+    );
+    const client = await this.client(run);
     try {
       const pick = async (): Promise<StreamInfo> => {
-        const stream = chooseStream(await client.streamManifest(videoId), run.type);
+        const stream = chooseStream(await this.step(run, client.streamManifest(videoId)), run.type);
         if (!stream) throw new NoQualifyingStreamError(videoId, run.type);
         return stream;
       };
       let stream = await pick();
       this.checkCanceled(run);
       AnalyticsManager.logDownloadFetchSuccess(run.token, run.type);
-      if (await this.exists(path)) return this.completeExisting(run, details, path);
+      if (await this.step(run, this.exists(path))) return this.completeExisting(run, details, path);
       await this.transfer(run, details, path, stream.url, stream.size, roundUp, async () => {
         // A refused address has usually expired: ask the manifest again for a fresh one.
         stream = await pick();
@@ -296,11 +351,16 @@ export class MediaRepository {
       throw new Error(`${run.token} is not in the search-result cache with its details`);
     }
     const address = run.type === MediaType.mp4 ? cached.video : cached.audio;
-    if (!address || !isHttpAddress(address)) throw new Error(`${run.token} has no http(s) file address`);
+    // The maker's list gives no file of this type: asking again gives none either.
+    if (!address) throw new NoQualifyingStreamError(run.token, run.type);
+    if (!isHttpAddress(address)) throw new Error(`${run.token} has no http(s) file address`);
     const details = { title: cached.title, duration: cached.duration, thumbnail: cached.thumbnail };
-    const path = joinPath(await this.getPath(run.type), mediaFileName(details.title, run.type));
+    const path = joinPath(
+      await this.step(run, this.getPath(run.type)),
+      mediaFileName(details.title, run.type),
+    );
     this.checkCanceled(run);
-    if (await this.exists(path)) return this.completeExisting(run, details, path);
+    if (await this.step(run, this.exists(path))) return this.completeExisting(run, details, path);
     await this.transfer(run, details, path, address, null, truncate, null);
   }
 
@@ -338,6 +398,7 @@ export class MediaRepository {
     this.taskStatus.set(run.key, DownloadTaskStatus.running);
     let last = -1;
     const onProgress = ({ received, total }: { received: number; total: number | null }) => {
+      if (received > 0) run.started();
       // The platform's total is the real length; the manifest's size stands in until it is known.
       const whole = total ?? size;
       if (!whole || whole <= 0 || run.signal.aborted) return;
@@ -365,7 +426,8 @@ export class MediaRepository {
         ));
         break;
       } catch (error) {
-        if (run.signal.aborted) throw new DownloadCanceledError();
+        // Cancelled, or its start overran: the platform stopped at the signal, the reason says which.
+        if (run.signal.aborted) throw run.signal.reason;
         if (refresh && !refreshed && error instanceof DownloadError && error.kind === 'forbidden') {
           url = await refresh();
           this.checkCanceled(run);
@@ -374,6 +436,7 @@ export class MediaRepository {
         throw error;
       }
     }
+    run.started();
     if (this.taskStatus.get(run.key) === DownloadTaskStatus.canceled) {
       await this.removeFile(saved);
       throw new DownloadCanceledError();
@@ -385,9 +448,8 @@ export class MediaRepository {
   }
 
   private checkCanceled(run: Run): void {
-    if (run.signal.aborted || this.taskStatus.get(run.key) === DownloadTaskStatus.canceled) {
-      throw new DownloadCanceledError();
-    }
+    if (run.signal.aborted) throw run.signal.reason;
+    if (this.taskStatus.get(run.key) === DownloadTaskStatus.canceled) throw new DownloadCanceledError();
   }
 
   private writeRecord(
@@ -439,6 +501,15 @@ function isHttpAddress(address: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The reason no retry can mend a failure, or null when another try may well succeed. */
+function permanentFailure(error: unknown): PermanentFailure | null {
+  if (error instanceof NoQualifyingStreamError || error instanceof NoStreamAddressError)
+    return PermanentFailure.noStream;
+  if (error instanceof LoginRequiredError) return PermanentFailure.loginRequired;
+  if (error instanceof VideoUnavailableError) return PermanentFailure.unavailable;
+  return null;
 }
 
 function describe(error: unknown): string {

@@ -1,10 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadError, type DownloadOptions, type DownloadRequest } from '../../platform/ports';
+import { LoginRequiredError, VideoUnavailableError } from '../../search/videoService/types';
 import { locator } from '../../shell/locator';
 import { MediaFile } from '../../storage/mediaFile';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';
-import { result } from '../download/testing';
+import { result, stream } from '../download/testing';
 import { createLibraryWorld, type LibraryWorld, settle } from '../testing/libraryWorld';
 import { MediaItemActions } from './mediaItemActions';
 
@@ -78,6 +79,42 @@ describe('the save buttons', () => {
     await settle();
     expect(screen.getByTestId('download-failed').textContent).toContain('The download failed');
     expect(button(media.token, 'mp3').dataset.look).toBe('available');
+  });
+
+  it.each([
+    [
+      'no audio stream',
+      'mp3',
+      () => [stream({ itag: 251, container: 'webm' })],
+      'This video has no sound that can be saved as music.',
+    ],
+    [
+      'no muxed video stream',
+      'mp4',
+      () => [stream({ itag: 135, codecType: 'video', height: 480 })],
+      'This video has no picture with sound that can be saved as a video.',
+    ],
+    [
+      'sign-in required',
+      'mp3',
+      () => Promise.reject(new LoginRequiredError('abc', 'Sign in')),
+      'The video service shows this video only to signed-in users, so it cannot be saved.',
+    ],
+    [
+      'an unavailable video',
+      'mp4',
+      () => Promise.reject(new VideoUnavailableError('abc', 'removed')),
+      'This video is no longer available: it may have been removed or made private.',
+    ],
+  ] as const)('say in their own words when no retry can help: %s', async (_name, kind, manifest, words) => {
+    world.service.manifest = manifest;
+    const media = result(world, 'abc');
+    world.show(<MediaItemActions media={media} />);
+    fireEvent.click(button(media.token, kind));
+    await settle();
+    expect(screen.getAllByTestId('download-failed').at(-1)?.textContent).toBe(words);
+    expect(world.service.manifestAsked).toBe(1);
+    expect(button(media.token, kind).dataset.look).toBe('available');
   });
 
   it('run the permission flow when access is missing, and say so when it is refused', async () => {

@@ -12,6 +12,20 @@ import { useLibrary } from './useLibrary';
 
 const messageMs = 4000;
 
+/** The words of a failed download: a failure no retry mends says what it is, not "try again". */
+function failureMessage(cause: DownloadFailCause, type: MediaType): string {
+  switch (cause) {
+    case DownloadFailCause.noStream:
+      return type === MediaType.mp3 ? 'noStreamToSaveAsMusic' : 'noStreamToSaveAsVideo';
+    case DownloadFailCause.loginRequired:
+      return 'videoNeedsSignIn';
+    case DownloadFailCause.unavailable:
+      return 'videoUnavailable';
+    default:
+      return 'failedToDownloadMedia';
+  }
+}
+
 /**
  * The three buttons of a result row (audio, video, play) and the row's messages: a failed download, and
  * the permission flow when the media permission is missing.
@@ -24,9 +38,9 @@ export function MediaItemActions({ media }: { media: Media }) {
     () =>
       bloc.subscribe((state) => {
         if (!(state instanceof MediaDownloadFailed)) return;
-        if (state.cause === DownloadFailCause.connection) {
+        if (state.cause !== DownloadFailCause.permission) {
           showMessage({
-            content: t('failedToDownloadMedia'),
+            content: t(failureMessage(state.cause, state.type)),
             durationMs: messageMs,
             testId: 'download-failed',
           });

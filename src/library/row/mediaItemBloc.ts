@@ -10,7 +10,12 @@ import { MediaFile } from '../../storage/mediaFile';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';
 import { UserType } from '../../storage/userType';
 import { type DownloadQueue, QueueCanceledError } from '../download/downloadQueue';
-import { DownloadTaskStatus, downloadKey, type StatusUpdate } from '../download/downloadTaskStatus';
+import {
+  DownloadTaskStatus,
+  downloadKey,
+  PermanentFailure,
+  type StatusUpdate,
+} from '../download/downloadTaskStatus';
 import type { MediaRepository } from '../download/mediaRepository';
 import type { PermissionUtils } from '../permissions/permissionUtils';
 import type { AudioPlayer, DownloadBadge, DownloadCounters } from './downloadCounters';
@@ -33,9 +38,30 @@ export class PlayMedia extends MediaItemEvent {
 }
 export class StopMedia extends MediaItemEvent {}
 
+/**
+ * Why a download did not happen: `connection` (tried, and failed every time), `permission` (the media
+ * permission is missing), or a reason no retry mends (tried once): `noStream`, `loginRequired`, `unavailable`.
+ */
 export enum DownloadFailCause {
   connection = 'connection',
   permission = 'permission',
+  noStream = 'noStream',
+  loginRequired = 'loginRequired',
+  unavailable = 'unavailable',
+}
+
+const permanentCauses: Record<PermanentFailure, DownloadFailCause> = {
+  [PermanentFailure.noStream]: DownloadFailCause.noStream,
+  [PermanentFailure.loginRequired]: DownloadFailCause.loginRequired,
+  [PermanentFailure.unavailable]: DownloadFailCause.unavailable,
+};
+
+/** How one download goes across its attempts. */
+interface Flow {
+  /** Saved or cancelled: no further attempt. */
+  success: boolean;
+  /** A failure no further attempt can mend. */
+  permanent: PermanentFailure | null;
 }
 
 export abstract class MediaItemState {
@@ -154,7 +180,7 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
     AnalyticsManager.logTotalDownloadFetch(token, type);
     this.insertMedia(type, null, MediaFileStatus.loading, 0);
     this.emit(new MediaPreparingToDownload(type));
-    const flow = { success: false };
+    const flow: Flow = { success: false, permanent: null };
     const key = this.key(type);
     const signal = repository.beginCancellation(key);
     try {
@@ -167,14 +193,14 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
           signal,
         );
       } else {
-        for (let attempt = 1; attempt <= extractorAttempts && !flow.success; attempt++) {
+        for (let attempt = 1; attempt <= extractorAttempts && !flow.success && !flow.permanent; attempt++) {
           // A failed attempt removed the record; the row keeps showing that the download is on its way.
           if (attempt > 1) this.insertMedia(type, null, MediaFileStatus.loading, 0);
           await this.attempt(() => repository.extractMedia(media, type), type, true, flow, signal);
         }
         if (!flow.success) AnalyticsManager.logDownloadFlowError(token, type);
       }
-      if (!flow.success) this.fail(type);
+      if (!flow.success) this.fail(type, flow.permanent ? permanentCauses[flow.permanent] : undefined);
     } catch (error) {
       if (error instanceof QueueCanceledError) {
         repository.deleteMedia(token, type);
@@ -197,22 +223,18 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
     road: () => AsyncIterable<StatusUpdate>,
     type: MediaType,
     fromExtractor: boolean,
-    flow: { success: boolean },
+    flow: Flow,
     signal: AbortSignal,
   ): Promise<void> {
     return this.deps.queue.run(async () => {
       if (signal.aborted) throw new QueueCanceledError();
-      for await (const [status] of road()) this.hear(status, type, fromExtractor, flow);
+      for await (const update of road()) this.hear(update, type, fromExtractor, flow);
     }, signal);
   }
 
-  private hear(
-    status: DownloadTaskStatus,
-    type: MediaType,
-    fromExtractor: boolean,
-    flow: { success: boolean },
-  ): void {
+  private hear(update: StatusUpdate, type: MediaType, fromExtractor: boolean, flow: Flow): void {
     const media = this.result();
+    const [status] = update;
     switch (status) {
       case DownloadTaskStatus.running:
         this.emit(new MediaDownloading(type));
@@ -229,15 +251,18 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
         this.setMedia(media);
         this.emit(new MediaDownloaded(type));
         break;
+      case DownloadTaskStatus.failed:
+        flow.permanent = update[2] ?? null;
+        break;
       default:
         break;
     }
   }
 
-  private fail(type: MediaType): void {
+  private fail(type: MediaType, cause = DownloadFailCause.connection): void {
     const token = this.result().token ?? '';
     this.deps.repository.deleteMedia(token, type);
-    this.emit(new MediaDownloadFailed(type, DownloadFailCause.connection));
+    this.emit(new MediaDownloadFailed(type, cause));
     AnalyticsManager.logDownloadFetchError(token, type);
     this.deps.counters.increaseFailureDownloadCount();
   }
