@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeAudioEngine } from '../platform/ports/audioEngine.fake';
 import { videoIdFromToken } from '../search/mediaToken';
 import { PlayerConfig } from '../shell/config/remoteConfig';
@@ -324,6 +324,31 @@ describe('MP3Provider edge cases', () => {
     await world.player.playMP3(song);
     expect(engine().source?.url).toBe('https://streams.test/again.m4a');
     expect(flags()).toEqual(playing);
+  });
+
+  it('fails a stream whose first data never comes, past its deadline; the engine it held is replaced', async () => {
+    vi.useFakeTimers();
+    try {
+      locator.reset();
+      world = createPlaybackWorld({ streamStartDeadlineMs: 1000 });
+      world.manifests.set('song0000001', [audioStream('https://streams.test/held.m4a')]);
+      const first = engine();
+      first.loadGate = new Promise(() => {});
+      const play = world.player.playMP3(song);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(world.platform.audioEngine.current).toBe(first);
+      await vi.advanceTimersByTimeAsync(1);
+      await play;
+      expect(flags()).toEqual(stopped);
+      expect(first.released).toBe(true);
+      expect(world.takeEvents().at(-1)).toBe('media_audio_listen_error');
+      // A later play is not ignored as if the stuck engine still loaded.
+      await world.player.playMP3(song);
+      expect(engine().source?.url).toBe('https://streams.test/held.m4a');
+      expect(flags()).toEqual(playing);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('plays nothing when the player suggestion is accepted during a saved-file play', async () => {

@@ -86,7 +86,9 @@ export interface PlaybackWorld {
   takeEvents(): string[];
 }
 
-export function createPlaybackWorld(options: { userType?: UserType } = {}): PlaybackWorld {
+export function createPlaybackWorld(
+  options: { userType?: UserType; streamStartDeadlineMs?: number } = {},
+): PlaybackWorld {
   const platform = createFakePlatform();
   locator.registerSingleton(Platform, platform);
   const library = new FakeLibrary();
@@ -181,6 +183,7 @@ export function createPlaybackWorld(options: { userType?: UserType } = {}): Play
     configuration: () => new AppConfiguration(world.config),
     stopVideo: () => void world.preview.add(new StopVideo(Media.empty())),
     log: () => {},
+    ...(options.streamStartDeadlineMs ? { streamStartDeadlineMs: options.streamStartDeadlineMs } : {}),
   });
   return world;
 }

@@ -194,4 +194,15 @@ describe('the play button', () => {
     expect(button(a.token, 'undefined').textContent).toBe('STOP');
     expect(button(b.token, 'undefined').dataset.look).toBe('play');
   });
+
+  it('gives up a play still on its way when its preparing face is tapped', async () => {
+    const media = result(world, 'aaa');
+    world.show(<MediaItemActions media={media} />);
+    Object.assign(world.player, { mediaToken: media.token, isLoading: true, isActive: true });
+    world.player.changed();
+    await settle();
+    expect(button(media.token, 'undefined').dataset.look).toBe('preparing');
+    fireEvent.click(button(media.token, 'undefined'));
+    expect(world.played).toEqual(['stop']);
+  });
 });
