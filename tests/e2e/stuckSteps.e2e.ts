@@ -57,7 +57,7 @@ test.describe('a held step', () => {
       sandbox,
     }) => {
       await openHome(page, app);
-      sandbox.videoService.faults.held = held;
+      await sandbox.videoService.apply({ held });
       for (const id of [...stuck, free]) await saveButton(page, mediaToken(id), 'mp3').tap();
 
       // The third waited for a place; a stuck attempt that overran gave its place up.
@@ -125,13 +125,13 @@ for (const failure of permanent) {
 
     test('says so in its own words after one try', async ({ page, app, sandbox }) => {
       await openHome(page, app);
-      Object.assign(sandbox.videoService.faults, failure.faults);
+      await sandbox.videoService.apply(failure.faults);
       const button = saveButton(page, mediaToken(free), failure.kind);
       await button.tap();
       await expect(page.getByText(failure.words)).toBeVisible({ timeout: 20_000 });
       await expect(button).toHaveAttribute('data-look', 'available');
       await snapshot(page, `cannot-save-${failure.locale}`);
-      const calls = sandbox.videoService.requests.filter(
+      const calls = (await sandbox.videoService.requests()).filter(
         (r) => r.url.startsWith('/youtubei/v1/player') && r.body?.videoId === free,
       );
       expect(calls).toHaveLength(failure.playerCalls);
@@ -159,7 +159,7 @@ for (const { pointer, context } of pointers) {
       sandbox,
     }) => {
       await openHome(page, app);
-      sandbox.videoService.faults.held = [{ step: 'manifest', videoId: stuck[0] }];
+      await sandbox.videoService.apply({ held: [{ step: 'manifest', videoId: stuck[0] }] });
       const token = mediaToken(stuck[0] ?? '');
       const row = page.locator(`[data-testid="media-item"][data-token="${token}"]`);
 
@@ -201,7 +201,7 @@ test.describe('a held stream while playing', () => {
     sandbox,
   }) => {
     await openHome(page, app);
-    sandbox.videoService.faults.held = [{ step: 'stream', videoId: free }];
+    await sandbox.videoService.apply({ held: [{ step: 'stream', videoId: free }] });
     const token = mediaToken(free);
     const row = page.locator(`[data-testid="media-item"][data-token="${token}"]`);
 
