@@ -45,6 +45,8 @@ describe('the control page', () => {
     ['noResults', async () => !(await searchAnswer()).text.includes('videoId')],
     ['slowService', async () => sandbox.videoService.faults.delayMs > 0],
     ['searchError', async () => (await searchAnswer()).status >= 500],
+    // The holding itself is the stand-in's own test (videoService/index.test.ts).
+    ['stuckService', async () => sandbox.videoService.faults.held.some((rule) => rule.step === 'manifest')],
   ])('flips %s on and off, as the app meets it', async (name, inEffect) => {
     expect(await inEffect()).toBe(false);
     const on = await press({ switch: name, value: 'on' });

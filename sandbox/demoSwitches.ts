@@ -54,6 +54,17 @@ export const demoSwitches: readonly DemoSwitch[] = [
     },
   },
   {
+    name: 'stuckService',
+    label: 'Stuck service (the video service takes every manifest request and never answers)',
+    isOn: (sandbox) =>
+      sandbox.videoService.faults.held.some((rule) => rule.step === 'manifest' && !rule.videoId),
+    set: (sandbox, on) => {
+      const { faults } = sandbox.videoService;
+      faults.held = faults.held.filter((rule) => rule.step !== 'manifest' || rule.videoId);
+      if (on) faults.held.push({ step: 'manifest' });
+    },
+  },
+  {
     name: 'searchError',
     label: 'Search fails (5xx from the search endpoint)',
     isOn: (sandbox) => sandbox.videoService.faults.endpointStatus.search !== undefined,

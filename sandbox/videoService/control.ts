@@ -47,6 +47,21 @@ export interface ManifestRule {
   times?: number;
 }
 
+/**
+ * A step the stand-in holds: it takes the request and never answers (no status, no byte), as a service that
+ * hangs. `manifest`: the player calls (manifests and details); `playerCode`: `/iframe_api` and the player
+ * script; `stream`: the stream bytes.
+ */
+export type HeldStep = 'manifest' | 'playerCode' | 'stream';
+
+export interface HeldRule {
+  step: HeldStep;
+  /** Every video when absent (the player code belongs to none). */
+  videoId?: string;
+  /** How many requests it holds before it is spent; for ever when absent. */
+  times?: number;
+}
+
 export interface VideoServiceFaults {
   /** A search page (and the playlist page of the same number) lists the video at `index` without duration. */
   missingDuration: { page: number; index: number } | null;
@@ -78,6 +93,8 @@ export interface VideoServiceFaults {
   innertubeStatus: number | null;
   /** HTTP status for the calls of one endpoint (e.g. `{ "search": 503 }`). */
   endpointStatus: Partial<Record<InnertubeEndpoint, number>>;
+  /** Requests taken and never answered, by step (and video); the first rule that matches wins. */
+  held: HeldRule[];
   /** Wait before answering any request. */
   delayMs: number;
 }
@@ -113,6 +130,7 @@ export function noFaults(): VideoServiceFaults {
     manifests: [],
     innertubeStatus: null,
     endpointStatus: {},
+    held: [],
     delayMs: 0,
   };
 }
@@ -124,6 +142,7 @@ const nullableCount = (value: unknown) => value === null || isCount(value);
 const isNames = (value: unknown) => Array.isArray(value) && value.every((name) => typeof name === 'string');
 const namesOrAll = (value: unknown) => value === 'all' || isNames(value);
 const manifestFaults: ManifestFault[] = ['loginRequired', 'sabrOnly', 'malformed', 'noQualifyingStream'];
+const heldSteps: HeldStep[] = ['manifest', 'playerCode', 'stream'];
 
 /** What each switch accepts; a patch with anything else is refused whole. */
 const switchValues: Record<keyof VideoServiceFaults, (value: unknown) => boolean> = {
@@ -145,6 +164,9 @@ const switchValues: Record<keyof VideoServiceFaults, (value: unknown) => boolean
     value.every((rule) => isObject(rule) && manifestFaults.includes(rule.fault as ManifestFault)),
   innertubeStatus: nullableCount,
   endpointStatus: (value) => isObject(value) && Object.values(value).every(isCount),
+  held: (value) =>
+    Array.isArray(value) &&
+    value.every((rule) => isObject(rule) && heldSteps.includes(rule.step as HeldStep)),
   delayMs: isCount,
 };
 
@@ -236,6 +258,17 @@ export class VideoServiceControl extends StandInControl<
     if (matchesClient(faults.loginRequired, clientName)) return 'loginRequired';
     if (matchesClient(faults.sabrOnly, clientName)) return 'sabrOnly';
     return null;
+  }
+
+  /** Whether a request of `step` (for `videoId`) is to be held, counting it against the rule's `times`. */
+  takeHeld(step: HeldStep, videoId?: string): boolean {
+    const rules = this.state.held;
+    const rule = rules.find(
+      (candidate) => candidate.step === step && (candidate.videoId ?? videoId) === videoId,
+    );
+    if (!rule) return false;
+    spend(rules, rule);
+    return true;
   }
 
   /** The status every call of `endpoint` answers instead, if any. */

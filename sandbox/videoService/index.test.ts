@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mediaFile, specialIds, syntheticBytes } from './catalogue';
-import { startVideoService, type VideoService } from './index';
+import { type HeldRule, startVideoService, type VideoService } from './index';
 
 let service: VideoService;
 beforeAll(async () => {
@@ -223,6 +223,60 @@ describe('manifest and search faults', () => {
     expect(response.status).toBe(400);
     expect(service.faults.delayMs).toBe(0);
     expect((await fetch(address())).status).toBe(200);
+  });
+});
+
+describe('held steps', () => {
+  const playerCall = (videoId: string, signal?: AbortSignal) =>
+    fetch(`${service.url}/youtubei/v1/player`, {
+      method: 'POST',
+      body: JSON.stringify({ videoId, context: { client: { clientName: 'WEB' } } }),
+      signal,
+    });
+  const cases: [string, HeldRule, (signal?: AbortSignal) => Promise<Response>][] = [
+    [
+      'a manifest',
+      { step: 'manifest', videoId: 'sbxVideo001', times: 1 },
+      (s) => playerCall('sbxVideo001', s),
+    ],
+    [
+      'the player code',
+      { step: 'playerCode', times: 1 },
+      (s) => fetch(`${service.url}/iframe_api`, { signal: s }),
+    ],
+    [
+      'a stream',
+      { step: 'stream', videoId: 'sbxVideo001', times: 1 },
+      (s) => fetch(address(), { signal: s }),
+    ],
+  ];
+
+  it.each(cases)(
+    'takes %s and answers nothing until the client gives up, then serves it again',
+    async (_n, rule, ask) => {
+      service.faults.held = [rule];
+      const giveUp = new AbortController();
+      let settled = false;
+      const held = ask(giveUp.signal).finally(() => {
+        settled = true;
+      });
+      // Other requests (another video's manifest included) are answered meanwhile.
+      expect((await playerCall('sbxVideo002')).status).toBe(200);
+      await expect.poll(() => service.requests.length).toBeGreaterThanOrEqual(2);
+      expect(settled).toBe(false);
+      giveUp.abort();
+      await expect(held).rejects.toThrow();
+      expect((await ask()).status).toBe(200);
+    },
+  );
+
+  it('refuses a rule of a step it does not know', async () => {
+    const response = await fetch(`${service.url}/__faults`, {
+      method: 'POST',
+      body: JSON.stringify({ held: [{ step: 'search' }] }),
+    });
+    expect(response.status).toBe(400);
+    expect(service.faults.held).toEqual([]);
   });
 });
 

@@ -16,6 +16,8 @@ import { answerStream } from './streamRoute';
 import { answerThumbnail } from './thumbnail';
 
 export {
+  type HeldRule,
+  type HeldStep,
   type InnertubeEndpoint,
   type LoggedVideoServiceRequest,
   type ManifestFault,
@@ -62,7 +64,7 @@ export async function startVideoService(options: { port?: number } = {}): Promis
       await answerInnertube(context, innertube[1] ?? '', request, response);
       return;
     }
-    if (answerPlayerScript(path, request, response, (entry) => control.requests.push(entry))) return;
+    if (answerPlayerScript(path, request, response, control)) return;
     if (path === '/videoplayback') {
       answerStream(context, url, request, response);
       return;

@@ -13,7 +13,7 @@ import {
   searchPageCount,
 } from './catalogue';
 import type { ServiceContext } from './context';
-import type { LoggedVideoServiceRequest } from './control';
+import type { VideoServiceControl } from './control';
 import {
   iframeApiScript,
   type PlayerMode,
@@ -169,6 +169,8 @@ export async function answerInnertube(
   const named = requestContext?.client?.clientName;
   const clientName = typeof named === 'string' ? named : 'WEB';
   control.requests.push({ method: request.method ?? 'POST', url: request.url ?? '', clientName, body });
+  // Taken and never answered: the connection stays open until the client gives up.
+  if (endpoint === 'player' && control.takeHeld('manifest', String(body.videoId ?? ''))) return;
   const status = control.innertubeStatusFor(endpoint);
   if (status !== null) {
     sendJson(response, status, { error: { code: status, message: 'Backend error' } });
@@ -184,18 +186,18 @@ export async function answerInnertube(
   sendJson(response, 404, { error: { code: 404, message: `No endpoint ${endpoint}` } });
 }
 
-/** The player scripts, or false when `path` is neither. */
+/** The player scripts (unless held: then no answer at all), or false when `path` is neither. */
 export function answerPlayerScript(
   path: string,
   request: IncomingMessage,
   response: ServerResponse,
-  log: (entry: LoggedVideoServiceRequest) => void,
+  control: VideoServiceControl,
 ): boolean {
   let script: string;
   if (path === '/iframe_api') script = iframeApiScript();
   else if (path.startsWith(`/s/player/${playerId}/`) && path.endsWith('/base.js')) script = playerScript();
   else return false;
-  log({ method: request.method ?? 'GET', url: request.url ?? '' });
-  sendText(response, 200, script, 'text/javascript');
+  control.requests.push({ method: request.method ?? 'GET', url: request.url ?? '' });
+  if (!control.takeHeld('playerCode')) sendText(response, 200, script, 'text/javascript');
   return true;
 }

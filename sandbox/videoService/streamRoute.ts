@@ -120,6 +120,8 @@ export function answerStream(
     sendText(response, 403, 'Bad signature');
     return;
   }
+  // Taken and never answered: no status, no byte, until the client gives up.
+  if (control.takeHeld('stream', videoId)) return;
   const faults = control.takeStreamFaults(videoId, itag);
   if (faults.forbidden === 'all' || faults.forbidden > 0) {
     sendText(response, 403, 'Forbidden');

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { DownloadError } from '../platform/ports/downloads';
 import { PlatformCallError } from '../platform/ports/errors';
+import { HTTPClientException } from '../shell/http/httpClient';
 import { reportUncaughtError } from '../shell/uncaught';
-import { type ErrorGuardDependencies, handleUncaughtError, installErrorGuard } from './errorGuard';
+import {
+  type ErrorGuardDependencies,
+  expectedFailureTypes,
+  handleUncaughtError,
+  installErrorGuard,
+} from './errorGuard';
 
 class OutsideFailure extends Error {}
 
@@ -59,6 +66,16 @@ describe('uncaught error handler', () => {
       reported: seen.reported.length,
       audioStops: seen.audioStops,
     }).toEqual(expected);
+  });
+
+  it.each([
+    ['an HTTP client failure', new HTTPClientException('GET failed')],
+    ['a download-client failure', new DownloadError('network', 'dropped at byte 1234')],
+  ])('never reports %s, the app expects those', async (_name, error) => {
+    const { deps, seen } = guard(true);
+    deps.unreportedErrorTypes = expectedFailureTypes;
+    await handleUncaughtError(deps, error);
+    expect([seen.logged.length, seen.reported]).toEqual([1, []]);
   });
 
   it('logs the error text, a line break and the stack', async () => {

@@ -1,4 +1,6 @@
+import { DownloadError } from '../platform/ports/downloads';
 import { PlatformCallError } from '../platform/ports/errors';
+import { HTTPClientException } from '../shell/http/httpClient';
 import { setUncaughtErrorHandler } from '../shell/uncaught';
 
 /** What the guarded error handler needs; the entry point wires the registry's services in. */
@@ -12,6 +14,12 @@ export interface ErrorGuardDependencies {
     ...args: never[]
   ) => unknown)[];
 }
+
+/** Outside failures the app expects, never sent to the crash reporter: the HTTP client's and the download client's. */
+export const expectedFailureTypes: ErrorGuardDependencies['unreportedErrorTypes'] = [
+  HTTPClientException,
+  DownloadError,
+];
 
 /** Platform-call messages that mean the audio source went away, not that the app broke. */
 const audioSourceMessages = new Set(['Source error', 'Connection aborted']);

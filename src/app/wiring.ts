@@ -13,13 +13,12 @@ import { IntentReceiver } from '../search/intent/intentReceiver';
 import { AnalyticsManager } from '../shell/analytics/analyticsManager';
 import { AppProvider } from '../shell/appProvider';
 import { StartupLoaderRepository } from '../shell/config/startupLoaderRepository';
-import { HTTPClientException } from '../shell/http/httpClient';
 import { locator } from '../shell/locator';
 import { Logger } from '../shell/logger';
 import { ConnectivityManager } from '../shell/network/connectivityManager';
 import { settings } from '../shell/settings';
 import { Preferences } from '../storage/preferences';
-import type { ErrorGuardDependencies } from './errorGuard';
+import { type ErrorGuardDependencies, expectedFailureTypes } from './errorGuard';
 import type { ForegroundBackgroundActions } from './lifecycleHandler';
 import type { NelviaScreens } from './nelviaApp';
 import { NotificationManager } from './notificationManager';
@@ -52,7 +51,7 @@ export function errorGuardDependencies(): ErrorGuardDependencies {
         stack,
         fatal: false,
       }),
-    unreportedErrorTypes: [HTTPClientException],
+    unreportedErrorTypes: expectedFailureTypes,
   };
 }
 
@@ -92,7 +91,12 @@ export function createStartupSteps(): StartupSteps {
       // Downloads under way when the last page went: followed, continued, or shown with a retry.
       await library.resumeDownloads();
       // A granted answer starts the folder watcher.
-      await library.permissions.isStoragePermissionGranted();
+      if (await library.permissions.isStoragePermissionGranted()) {
+        // Files deleted while the app was closed; not waited for (each shown row checks its own as well).
+        library.repository
+          .forgetMissingFiles()
+          .catch((error) => locator.get(Logger).log(`Checking the saved files failed: ${String(error)}`));
+      }
     },
     initNotifications: () =>
       new NotificationManager(

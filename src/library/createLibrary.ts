@@ -1,6 +1,7 @@
 /** Makes the library's services from plain dependencies; the app's registry calls this once. */
 import type { Platform } from '../platform/ports';
 import type { VideoServiceClientFactory } from '../search/videoService/types';
+import { deadlines } from '../shell/deadlines';
 import type { NavigatorHandle } from '../shell/navigation/navRoute';
 import type { MediaCacheManager } from '../storage/mediaCacheManager';
 import { Medias } from '../storage/medias';
@@ -57,6 +58,7 @@ export function createLibrary(deps: LibraryDependencies): LibraryServices {
     videoService: deps.videoService,
     videoData: videoDataExtractor(deps),
     thumbnailBaseUrl: deps.thumbnailBaseUrl,
+    downloadStartDeadlineMs: deadlines().downloadStartMs,
     log,
   });
   const watcher = new MediaDirectoryWatcher({ media: platform.media, files: platform.files, medias, log });

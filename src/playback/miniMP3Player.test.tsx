@@ -43,6 +43,20 @@ describe('MiniMP3Player', () => {
     expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
   });
 
+  it('gives up a play still on its way when its spinner is tapped', async () => {
+    world.manifestGate = new Promise(() => {});
+    act(() => {
+      void world.player.playMP3(song);
+    });
+    await act(async () => {
+      while (world.manifestAsked.length === 0) await Promise.resolve();
+    });
+    await act(async () => tap(screen.getByRole('button', { name: 'Stop' })));
+    expect(screen.queryByTestId('mini-player')).toBeNull();
+    expect(world.player.mediaToken).toBeNull();
+    expect(world.takeEvents()).toContain('media_audio_listen_closed');
+  });
+
   it('shows the elapsed and total time, pauses, plays, seeks and closes', async () => {
     await act(() => world.player.playMP3(song));
     act(() => engine().advance(75_000, 120_000));

@@ -74,9 +74,13 @@ export function MiniMP3Player({ player: given, streams: givenStreams }: MiniMP3P
         <Box
           component="button"
           type="button"
-          aria-label={t(player.isPlaying ? 'playerPause' : 'playerPlay')}
-          disabled={player.isLoading}
-          onClick={() => (player.isPlaying ? void player.pauseMP3() : player.continueMP3())}
+          aria-label={t(player.isLoading ? 'stop' : player.isPlaying ? 'playerPause' : 'playerPlay')}
+          onClick={() => {
+            // A tap on the spinner gives up the play that is still on its way.
+            if (player.isLoading) void player.stopMP3();
+            else if (player.isPlaying) void player.pauseMP3();
+            else player.continueMP3();
+          }}
           sx={control}
         >
           {player.isLoading ? (

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeAudioEngine } from '../platform/ports/audioEngine.fake';
 import { videoIdFromToken } from '../search/mediaToken';
 import { PlayerConfig } from '../shell/config/remoteConfig';
 import { locator } from '../shell/locator';
-import { MediaType } from '../storage/mediaType';
+import { MediaFile } from '../storage/mediaFile';
+import { MediaFileStatus, MediaType } from '../storage/mediaType';
 import { UserType } from '../storage/userType';
 import { PlayVideo, VideoPlaying, VideoStopped } from './preview/thumbnailVideoPlayerBloc';
 import { audioStream, createPlaybackWorld, muxedStream, type PlaybackWorld, result, stream } from './testing';
@@ -259,13 +260,28 @@ describe('MP3Provider edge cases', () => {
   });
 
   it('removes the audio record of a synced file it cannot play, and fails', async () => {
-    const synced = result('x', { token: 'MyTrackmp31700000000000' });
-    await world.save(synced, MediaType.mp3, { fileExists: false });
+    // The folder sync keys its record by a token of its own; the downloads screen plays it by that token
+    // less its last three characters.
+    const syncToken = 'MyTrackmp31700000000000';
+    world.library.records.set(
+      syncToken,
+      new MediaFile({
+        token: syncToken,
+        title: 'MyTrack',
+        duration: 200,
+        type: MediaType.mp3,
+        filePath: '/storage/Music/Nelvia/MyTrack.mp3',
+        status: MediaFileStatus.ready,
+        lastUpdateTime: 1_700_000_000_000,
+      }),
+    );
+    const synced = result('x', { token: syncToken.slice(0, -3), title: 'MyTrack', thumbnail: null });
     const first = engine();
 
     await world.player.playMP3(synced);
 
-    expect(world.library.deleted).toEqual(['MyTrackmp31700000000000mp3']);
+    expect(world.library.deleted).toEqual([syncToken]);
+    expect(world.library.records.size).toBe(0);
     expect(world.takeEvents()).toEqual([
       'local_play_in_app',
       'media_audio_listen_total',
@@ -308,6 +324,31 @@ describe('MP3Provider edge cases', () => {
     await world.player.playMP3(song);
     expect(engine().source?.url).toBe('https://streams.test/again.m4a');
     expect(flags()).toEqual(playing);
+  });
+
+  it('fails a stream whose first data never comes, past its deadline; the engine it held is replaced', async () => {
+    vi.useFakeTimers();
+    try {
+      locator.reset();
+      world = createPlaybackWorld({ streamStartDeadlineMs: 1000 });
+      world.manifests.set('song0000001', [audioStream('https://streams.test/held.m4a')]);
+      const first = engine();
+      first.loadGate = new Promise(() => {});
+      const play = world.player.playMP3(song);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(world.platform.audioEngine.current).toBe(first);
+      await vi.advanceTimersByTimeAsync(1);
+      await play;
+      expect(flags()).toEqual(stopped);
+      expect(first.released).toBe(true);
+      expect(world.takeEvents().at(-1)).toBe('media_audio_listen_error');
+      // A later play is not ignored as if the stuck engine still loaded.
+      await world.player.playMP3(song);
+      expect(engine().source?.url).toBe('https://streams.test/held.m4a');
+      expect(flags()).toEqual(playing);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('plays nothing when the player suggestion is accepted during a saved-file play', async () => {

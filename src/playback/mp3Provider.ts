@@ -17,6 +17,7 @@ import type { VideoServiceClientFactory } from '../search/videoService/types';
 import { AnalyticsManager } from '../shell/analytics/analyticsManager';
 import type { AppConfiguration } from '../shell/config/appConfiguration';
 import type { PlayerConfig } from '../shell/config/remoteConfig';
+import { defaultDeadlines, withDeadline } from '../shell/deadlines';
 import { ChangeNotifier } from '../shell/state/bloc';
 import { MediaType } from '../storage/mediaType';
 import { UserType } from '../storage/userType';
@@ -49,6 +50,8 @@ export interface MP3ProviderDependencies {
   /** Stops the inline preview (it and this player stop each other). */
   stopVideo: () => void;
   log: (message: string) => void;
+  /** How long a source may take to its first playable data (shell/deadlines.ts). */
+  streamStartDeadlineMs?: number;
 }
 
 /** A failure that ends a play request; the caller never sees it. */
@@ -114,9 +117,11 @@ export class MP3Provider extends ChangeNotifier {
 
       const token = media.token;
       if (token === null) throw new PlayFailure('The media has no token');
-      // Records the folder sync made for files the app did not save; their token names no video.
+      // Records the folder sync made for files the app did not save; their token names no video. Such a
+      // record is keyed by its own token, not by this one followed by the type's name: it is removed as found.
       if (token.includes('mp3') || token.includes('mp4')) {
-        await this.deps.library.deleteMedia(token, MediaType.mp3);
+        const record = await this.deps.library.getMediaFile(media, MediaType.mp3);
+        if (record?.token) await this.deps.library.deleteMediaFile(record.token);
         throw new PlayFailure(`The saved file of ${token} cannot be played`);
       }
       const url = await this.playableStream(media, token);
@@ -308,7 +313,9 @@ export class MP3Provider extends ChangeNotifier {
   private async loadAndPlay(source: AudioSource): Promise<void> {
     const loaded = this.engine.load(source);
     this.startPlaying();
-    await loaded;
+    // A stream whose first data never comes fails the play (the failure replaces the stuck engine).
+    const deadlineMs = this.deps.streamStartDeadlineMs ?? defaultDeadlines.streamStartMs;
+    await withDeadline(loaded, deadlineMs, 'The start of the audio');
   }
 
   private startPlaying(): void {

@@ -10,8 +10,8 @@ import type { MediaType } from '../storage/mediaType';
 export interface PlaybackLibrary {
   /** The saved record of this result and type (by its download key, else by title and type), or null. */
   getMediaFile(media: Media, type: MediaType): MediaFile | null | Promise<MediaFile | null>;
-  /** Removes the record under the token followed by the type's name; the file is left alone. */
-  deleteMedia(token: string, type: MediaType): void | Promise<void>;
+  /** Removes the record under this key (a record's own `token`); the file is left alone. */
+  deleteMediaFile(key: string): void | Promise<void>;
 }
 
 /** The media permission check. */

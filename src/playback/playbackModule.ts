@@ -6,6 +6,7 @@ import type { Platform } from '../platform/ports';
 import { Media } from '../search/media';
 import type { VideoServiceClientFactory } from '../search/videoService/types';
 import { configuration } from '../shell/config/configuration';
+import { deadlines } from '../shell/deadlines';
 import type { ServiceLocator } from '../shell/locator';
 import type { UserType } from '../storage/userType';
 import { MP3Provider } from './mp3Provider';
@@ -44,6 +45,7 @@ export function registerPlayback(locator: ServiceLocator, sources: PlaybackSourc
       configuration: () => configuration.value,
       stopVideo: () => void locator.get(ThumbnailVideoPlayerBloc).add(new StopVideo(Media.empty())),
       log: sources.log,
+      streamStartDeadlineMs: deadlines().streamStartMs,
     });
   });
   locator.registerLazySingleton(

@@ -47,16 +47,21 @@ export function result(videoId: string, fields: Partial<ConstructorParameters<ty
   });
 }
 
-/** Saved records by "token + type name", with files in the fake file system. */
+/**
+ * Saved records by their keys ("token + type name" for downloads), with files in the fake file system; a
+ * result's record is found by its key, else by title and type, as the media repository finds it.
+ */
 export class FakeLibrary implements PlaybackLibrary {
   readonly records = new Map<string, MediaFile>();
   readonly deleted: string[] = [];
   getMediaFile(media: Media, type: MediaType): MediaFile | null {
-    return this.records.get(`${media.token}${MediaType[type]}`) ?? null;
+    const byKey = this.records.get(`${media.token}${MediaType[type]}`);
+    if (byKey) return byKey;
+    return [...this.records.values()].find((r) => r.title === media.title && r.type === type) ?? null;
   }
-  deleteMedia(token: string, type: MediaType): void {
-    this.deleted.push(`${token}${MediaType[type]}`);
-    this.records.delete(`${token}${MediaType[type]}`);
+  deleteMediaFile(key: string): void {
+    this.deleted.push(key);
+    this.records.delete(key);
   }
 }
 
@@ -81,7 +86,9 @@ export interface PlaybackWorld {
   takeEvents(): string[];
 }
 
-export function createPlaybackWorld(options: { userType?: UserType } = {}): PlaybackWorld {
+export function createPlaybackWorld(
+  options: { userType?: UserType; streamStartDeadlineMs?: number } = {},
+): PlaybackWorld {
   const platform = createFakePlatform();
   locator.registerSingleton(Platform, platform);
   const library = new FakeLibrary();
@@ -176,6 +183,7 @@ export function createPlaybackWorld(options: { userType?: UserType } = {}): Play
     configuration: () => new AppConfiguration(world.config),
     stopVideo: () => void world.preview.add(new StopVideo(Media.empty())),
     log: () => {},
+    ...(options.streamStartDeadlineMs ? { streamStartDeadlineMs: options.streamStartDeadlineMs } : {}),
   });
   return world;
 }

@@ -36,6 +36,14 @@ export interface Settings {
   connectivityHosts: string[];
   /** Milliseconds between reachability tests while the app is in the foreground (tests shorten it). */
   connectivityPollIntervalMs: string;
+  /** Milliseconds a player request of the video service (a manifest) may take; see `deadlines.ts`. */
+  manifestDeadlineMs: string;
+  /** Milliseconds for the player code: each of its scripts, the frame's start, each evaluation. */
+  playerCodeDeadlineMs: string;
+  /** Milliseconds a download attempt may take from its start to its first bytes. */
+  downloadStartDeadlineMs: string;
+  /** Milliseconds a played or previewed stream may take to its first playable data. */
+  streamStartDeadlineMs: string;
   /** Push service app id. */
   pushAppId: string;
   /** The app's own package id on the store. */
@@ -62,6 +70,11 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
     'play.google.com',
   ],
   connectivityPollIntervalMs: '15000',
+  // Empty: the defaults of deadlines.ts.
+  manifestDeadlineMs: '',
+  playerCodeDeadlineMs: '',
+  downloadStartDeadlineMs: '',
+  streamStartDeadlineMs: '',
   pushAppId: '',
   storePackageId: 'mero.valin.apk',
 });

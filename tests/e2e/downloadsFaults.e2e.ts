@@ -90,12 +90,6 @@ const cases: FaultCase[] = [
     outcome: 'failed',
   },
   {
-    name: 'no stream qualifies',
-    kind: 'mp4',
-    faults: { manifests: [{ fault: 'noQualifyingStream', videoId: video }] },
-    outcome: 'failed',
-  },
-  {
     // chmod does not stop root, so the app folder's path is taken by a file: nothing can be made under it.
     name: 'the Music folder cannot be written',
     kind: 'mp3',

@@ -1,10 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadError, downloadIdOf } from '../../platform/ports';
-import { VideoServiceResponseError } from '../../search/videoService/types';
+import type { Media } from '../../search/media';
+import {
+  LoginRequiredError,
+  NoStreamAddressError,
+  PlayerCodeError,
+  VideoServiceResponseError,
+  VideoUnavailableError,
+} from '../../search/videoService/types';
+import { DeadlineError } from '../../shell/deadlines';
 import { locator } from '../../shell/locator';
 import { MediaFile } from '../../storage/mediaFile';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';
-import { DownloadTaskStatus } from './downloadTaskStatus';
+import { DownloadTaskStatus, PermanentFailure } from './downloadTaskStatus';
 import { collect, createDownloadWorld, type DownloadWorld, muxed, result, stream } from './testing';
 
 let world: DownloadWorld;
@@ -142,7 +150,8 @@ describe('the extractor road', () => {
 });
 
 describe('failures leave no file under the final name and no record', () => {
-  const cases: [string, (w: DownloadWorld) => void][] = [
+  /** A case's name, how it is brought about, and the reason no retry mends it (none: worth another try). */
+  const cases: [string, (w: DownloadWorld) => void, PermanentFailure?][] = [
     [
       'a connection dropped at byte N',
       (w) => (w.downloads.respond = () => new DownloadError('network', 'dropped at 1234')),
@@ -165,6 +174,30 @@ describe('failures leave no file under the final name and no record', () => {
     [
       'no qualifying stream',
       (w) => (w.service.manifest = () => [stream({ itag: 137, codecType: 'video', height: 1080 })]),
+      PermanentFailure.noStream,
+    ],
+    [
+      'a manifest without any stream address',
+      (w) => (w.service.manifest = () => Promise.reject(new NoStreamAddressError('abc', ['ANDROID_VR']))),
+      PermanentFailure.noStream,
+    ],
+    [
+      'a video only signed-in users may play',
+      (w) => (w.service.manifest = () => Promise.reject(new LoginRequiredError('abc', 'Sign in to confirm'))),
+      PermanentFailure.loginRequired,
+    ],
+    [
+      'an unavailable video',
+      (w) => (w.service.manifest = () => Promise.reject(new VideoUnavailableError('abc', 'removed'))),
+      PermanentFailure.unavailable,
+    ],
+    [
+      'player code that could not be had',
+      (w) => (w.service.manifest = () => Promise.reject(new PlayerCodeError('abc'))),
+    ],
+    [
+      'a manifest past its deadline',
+      (w) => (w.service.manifest = () => Promise.reject(new DeadlineError('A player request', 15_000))),
     ],
     [
       'metadata that cannot be fetched',
@@ -172,16 +205,70 @@ describe('failures leave no file under the final name and no record', () => {
     ],
   ];
 
-  it.each(cases)('%s ends failed', async (_name, arrange) => {
+  it.each(cases)('%s ends failed', async (_name, arrange, permanent) => {
     arrange(world);
     const media = result(world, 'abc', {}, false);
     const updates = await collect(world.repository.extractMedia(media, MediaType.mp4));
     expect(updates.at(0)).toEqual([announced, null]);
-    expect(updates.at(-1)).toEqual([failed, null]);
+    expect(updates.at(-1)).toEqual(permanent ? [failed, null, permanent] : [failed, null]);
     expect(updates.filter(([s]) => s === failed || s === complete || s === canceled)).toHaveLength(1);
     expect([...world.platform.files.files.keys()]).toEqual([]);
     expect(world.medias.all()).toEqual([]);
     expect(world.repository.taskStatus.get(`${media.token}mp4`)).toBe(failed);
+    expect(world.service.closed).toBe(world.service.opened);
+  });
+});
+
+describe("an attempt's start has a deadline", () => {
+  const deadlineMs = 1000;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    world = createDownloadWorld({ downloadStartDeadlineMs: deadlineMs });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, (w: DownloadWorld) => void]>([
+    ['a manifest that never comes', (w) => (w.service.manifest = () => new Promise(() => {}))],
+    ['metadata that never comes', (w) => (w.service.details = () => new Promise(() => {}))],
+    ['a transfer whose first byte never comes', (w) => (w.downloads.hold = () => new Promise(() => {}))],
+  ])('%s fails the attempt, worth another try, and leaves nothing', async (_name, arrange) => {
+    arrange(world);
+    const media = result(world, 'abc', {}, false);
+    const road = collect(world.repository.extractMedia(media, MediaType.mp3));
+    await vi.advanceTimersByTimeAsync(deadlineMs);
+    expect((await road).at(-1)).toEqual([failed, null]);
+    expect(world.medias.all()).toEqual([]);
+    expect(world.platform.files.files.size).toBe(0);
+    expect(world.service.closed).toBe(world.service.opened);
+    expect(world.downloads.inFlight).toBe(0);
+  });
+
+  it('no longer applies once the bytes come: a slow transfer goes on to the end', async () => {
+    let finish!: () => void;
+    world.downloads.download = async (request, options) => {
+      options?.onProgress?.({ received: 1, total: 3000 });
+      await new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+      await world.platform.files.writeFile(request.destination, new Uint8Array(3000));
+      return { path: request.destination, size: 3000 };
+    };
+    const road = collect(world.repository.extractMedia(result(world, 'abc'), MediaType.mp3));
+    await vi.advanceTimersByTimeAsync(deadlineMs * 5);
+    finish();
+    expect((await road).at(-1)).toEqual([complete, null]);
+  });
+
+  it('a cancel while the manifest is on its way ends the attempt at once, as cancelled', async () => {
+    world.service.manifest = () => new Promise(() => {});
+    const media = result(world, 'abc');
+    const road = collect(world.repository.extractMedia(media, MediaType.mp3));
+    await vi.advanceTimersByTimeAsync(10);
+    world.repository.cancelExtractorTask(`${media.token}mp3`);
+    expect(await road).toEqual([
+      [announced, null],
+      [canceled, null],
+    ]);
     expect(world.service.closed).toBe(world.service.opened);
   });
 });
@@ -233,15 +320,16 @@ describe('the backend road', () => {
     expect(world.medias.getMediaFile(`${media.token}mp3`)?.status).toBe(MediaFileStatus.ready);
   });
 
-  it.each([
+  it.each<[string, Partial<Media>, boolean, PermanentFailure?]>([
     ['a result missing from the cache', { audio: 'https://files.test/a.mp3' }, false],
-    ['a result without an address', {}, true],
+    // The list gives no file of the type: no retry can mend that.
+    ['a result without an address', {}, true, PermanentFailure.noStream],
     ['an address that is not http(s)', { audio: 'file:///etc/passwd' }, true],
     ['a cached result without a thumbnail', { audio: 'https://files.test/a.mp3', thumbnail: null }, true],
-  ])('fails for %s without fetching', async (_name, fields, cached) => {
+  ])('fails for %s without fetching', async (_name, fields, cached, permanent) => {
     const media = result(world, 'abc', fields, cached);
     const updates = await collect(world.repository.fetchBannedMediaFromBackend(media, MediaType.mp3));
-    expect(updates.at(-1)).toEqual([failed, null]);
+    expect(updates.at(-1)).toEqual(permanent ? [failed, null, permanent] : [failed, null]);
     expect(world.downloads.requests).toEqual([]);
     expect(world.medias.all()).toEqual([]);
   });
@@ -398,5 +486,20 @@ describe('a download this page did not start', () => {
     world.repository.markInterrupted(key(other));
     world.repository.cancelExtractorTask(key(other));
     expect(world.medias.getMediaFile(key(other))).toBeNull();
+  });
+});
+
+describe('files deleted while the app was closed', () => {
+  const saved = (token: string, title: string, filePath: string, status = MediaFileStatus.ready) =>
+    new MediaFile({ token, title, duration: 1, type: MediaType.mp3, filePath, status, lastUpdateTime: 1 });
+
+  it('forgets ready records whose files were deleted while the app was closed', async () => {
+    await world.platform.files.writeFile(`${musicFolder}/kept.mp3`, new Uint8Array(1));
+    world.medias.insertMediaFile(saved('keptmp3', 'kept', `${musicFolder}/kept.mp3`));
+    world.medias.insertMediaFile(saved('gonemp3', 'gone', `${musicFolder}/gone.mp3`));
+    world.medias.insertMediaFile(saved('nowheremp3', 'nowhere', ''));
+    world.medias.insertMediaFile(saved('waitmp3', 'wait', '', MediaFileStatus.loading));
+    await world.repository.forgetMissingFiles();
+    expect(world.medias.all().map((f) => f.token)).toEqual(['keptmp3', 'waitmp3']);
   });
 });

@@ -18,18 +18,22 @@ import {
 } from '../../platform/ports';
 import type { Media } from '../../search/media';
 import { videoIdFromToken } from '../../search/mediaToken';
-import type {
-  StreamInfo,
-  VideoServiceClient,
-  VideoServiceClientFactory,
+import {
+  LoginRequiredError,
+  NoStreamAddressError,
+  type StreamInfo,
+  type VideoServiceClient,
+  type VideoServiceClientFactory,
+  VideoUnavailableError,
 } from '../../search/videoService/types';
 import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
+import { DeadlineError, defaultDeadlines, withDeadline } from '../../shell/deadlines';
 import type { MediaCacheManager } from '../../storage/mediaCacheManager';
 import { MediaFile } from '../../storage/mediaFile';
 import type { Medias } from '../../storage/medias';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';
 import { Channel } from './channel';
-import { DownloadTaskStatus, downloadKey, type StatusUpdate } from './downloadTaskStatus';
+import { DownloadTaskStatus, downloadKey, PermanentFailure, type StatusUpdate } from './downloadTaskStatus';
 import { mediaFileName } from './mediaFileName';
 import { chooseStream } from './streamChoice';
 import type { VideoDataExtractor } from './videoDataExtractor';
@@ -55,6 +59,8 @@ export interface MediaRepositoryDependencies {
   connections?: number;
   /** Bytes per range request. */
   chunkSize?: number;
+  /** How long an attempt may take from its start to its first bytes (shell/deadlines.ts). */
+  downloadStartDeadlineMs?: number;
   now?: () => number;
   log?: (message: string) => void;
 }
@@ -85,7 +91,10 @@ interface Run {
   token: string;
   type: MediaType;
   updates: Channel<StatusUpdate>;
+  /** Aborts on a cancel (reason {@link DownloadCanceledError}) and when the start overruns its deadline. */
   signal: AbortSignal;
+  /** The first bytes have come: the start's deadline no longer applies. */
+  started(): void;
 }
 
 /** Where a transfer's bytes come from. */
@@ -216,6 +225,11 @@ export class MediaRepository {
     this.deps.medias.deleteMediaFile(key(token, type));
   }
 
+  /** Removes the record under this key (a record's own `token`); the file is left alone. */
+  deleteMediaFile(key: string): void {
+    this.deps.medias.deleteMediaFile(key);
+  }
+
   insertMediaFile(file: MediaFile): void {
     this.deps.medias.insertMediaFile(file);
   }
@@ -238,6 +252,22 @@ export class MediaRepository {
 
   async getVideoDir(): Promise<string> {
     return (await this.deps.media.folders()).movies;
+  }
+
+  /**
+   * Removes the ready records whose files are gone (deleted while the app was closed), as the folder watcher
+   * does for a file deleted while it runs. A file that cannot be looked at keeps its record.
+   */
+  async forgetMissingFiles(): Promise<void> {
+    const ready = this.deps.medias
+      .all()
+      .filter((f) => f.status === MediaFileStatus.ready && f.token !== null);
+    const gone = await Promise.all(
+      ready.map(async (file) => !file.filePath || !(await this.exists(file.filePath).catch(() => true))),
+    );
+    ready.forEach((file, index) => {
+      if (gone[index] && file.token !== null) this.deps.medias.deleteMediaFile(file.token);
+    });
   }
 
   /** The app folder of the type ("Music"/"Nelvia" for audio, "Movies"/"Nelvia" otherwise), created. */
@@ -273,7 +303,25 @@ export class MediaRepository {
     const shared = this.cancels.get(runKey);
     const controller = shared ?? new AbortController();
     if (!shared) this.cancels.set(runKey, controller);
-    const run: Run = { key: runKey, token, type, updates, signal: controller.signal };
+    // The attempt stops on a cancel, and when its first bytes have not come within the start's deadline
+    // (a service, a frame or a connection that never answers): that fails it like a network error.
+    const attempt = new AbortController();
+    const cancel = () => attempt.abort(new DownloadCanceledError());
+    if (controller.signal.aborted) cancel();
+    else controller.signal.addEventListener('abort', cancel, { once: true });
+    const startMs = this.deps.downloadStartDeadlineMs ?? defaultDeadlines.downloadStartMs;
+    const startTimer = setTimeout(
+      () => attempt.abort(new DeadlineError(`The start of the download of ${runKey}`, startMs)),
+      startMs,
+    );
+    const run: Run = {
+      key: runKey,
+      token,
+      type,
+      updates,
+      signal: attempt.signal,
+      started: () => clearTimeout(startTimer),
+    };
     void (async () => {
       try {
         if (!result.token) throw new Error('A result without a token cannot be saved');
@@ -284,10 +332,15 @@ export class MediaRepository {
           updates.push([DownloadTaskStatus.canceled, null]);
         } else {
           this.log(`Download of ${runKey} failed: ${describe(error)}`);
-          updates.push([DownloadTaskStatus.failed, null]);
+          const permanent = permanentFailure(error);
+          updates.push(
+            permanent ? [DownloadTaskStatus.failed, null, permanent] : [DownloadTaskStatus.failed, null],
+          );
           this.taskStatus.set(runKey, DownloadTaskStatus.failed);
         }
       } finally {
+        clearTimeout(startTimer);
+        controller.signal.removeEventListener('abort', cancel);
         if (!shared) this.endCancellation(runKey, controller.signal);
         updates.close();
       }
@@ -295,16 +348,35 @@ export class MediaRepository {
     return updates;
   }
 
+  /** Waits for one step of `run`, giving up at once when the run is cancelled or its start overruns. */
+  private step<T>(run: Run, work: Promise<T>): Promise<T> {
+    return withDeadline(work, null, '', run.signal);
+  }
+
+  /** A client for `run`; one that comes only after the run has given up is closed at once. */
+  private async client(run: Run): Promise<VideoServiceClient> {
+    const made = this.deps.videoService.create();
+    try {
+      return await this.step(run, made);
+    } catch (error) {
+      made.then((client) => client.close()).catch(() => {});
+      throw error;
+    }
+  }
+
   private async runExtractor(run: Run): Promise<void> {
     const videoId = videoIdFromToken(run.token);
-    const details = await this.extractorDetails(run.token, videoId);
+    const details = await this.step(run, this.extractorDetails(run.token, videoId));
     this.checkCanceled(run);
-    const path = joinPath(await this.getPath(run.type), mediaFileName(details.title, run.type));
+    const path = joinPath(
+      await this.step(run, this.getPath(run.type)),
+      mediaFileName(details.title, run.type),
+    );
     await this.withStreams(run, videoId, async (pick) => {
       const stream = await pick();
       this.checkCanceled(run);
       AnalyticsManager.logDownloadFetchSuccess(run.token, run.type);
-      if (await this.exists(path)) return this.completeExisting(run, details, path);
+      if (await this.step(run, this.exists(path))) return this.completeExisting(run, details, path);
       await this.transfer(run, details, path, roundUp, {
         url: stream.url,
         size: stream.size,
@@ -317,9 +389,12 @@ export class MediaRepository {
 
   private async runBackend(run: Run): Promise<void> {
     const { details, address } = this.requiredBackendSource(run);
-    const path = joinPath(await this.getPath(run.type), mediaFileName(details.title, run.type));
+    const path = joinPath(
+      await this.step(run, this.getPath(run.type)),
+      mediaFileName(details.title, run.type),
+    );
     this.checkCanceled(run);
-    if (await this.exists(path)) return this.completeExisting(run, details, path);
+    if (await this.step(run, this.exists(path))) return this.completeExisting(run, details, path);
     await this.transfer(run, details, path, truncate, {
       url: address,
       size: null,
@@ -338,12 +413,14 @@ export class MediaRepository {
       ? { title: record.title, duration: record.duration ?? 0, thumbnail: record.thumbnail ?? '' }
       : backend
         ? this.requiredBackendSource(run).details
-        : await this.extractorDetails(run.token, videoId);
+        : await this.step(run, this.extractorDetails(run.token, videoId));
     const path =
-      record?.filePath || joinPath(await this.getPath(run.type), mediaFileName(details.title, run.type));
+      record?.filePath ||
+      joinPath(await this.step(run, this.getPath(run.type)), mediaFileName(details.title, run.type));
     this.checkCanceled(run);
     // Complete under its final name already (the platform ended it while no page was there to hear it).
-    if (!attach && (await this.exists(path))) return this.completeExisting(run, details, path);
+    if (!attach && (await this.step(run, this.exists(path))))
+      return this.completeExisting(run, details, path);
     if (backend) {
       const address = async () => this.requiredBackendSource(run).address;
       return this.transfer(run, details, path, truncate, {
@@ -378,8 +455,8 @@ export class MediaRepository {
     let client: VideoServiceClient | null = null;
     try {
       await body(async () => {
-        client ??= await this.deps.videoService.create();
-        const stream = chooseStream(await client.streamManifest(videoId), run.type);
+        client ??= await this.client(run);
+        const stream = chooseStream(await this.step(run, client.streamManifest(videoId)), run.type);
         if (!stream) throw new NoQualifyingStreamError(videoId, run.type);
         return stream;
       });
@@ -403,11 +480,12 @@ export class MediaRepository {
 
   private requiredBackendSource(run: Run): { details: Details; address: string } {
     const source = this.backendSource(run.token, run.type);
-    if (!source)
-      throw new Error(
-        `${run.token} is not in the search-result cache with its details and an http(s) address`,
-      );
-    return source;
+    if (source) return source;
+    const cached = this.deps.cache.getMediaInfo(run.token);
+    // The maker's list gives no file of this type: asking again gives none either.
+    if (cached && !(run.type === MediaType.mp4 ? cached.video : cached.audio))
+      throw new NoQualifyingStreamError(run.token, run.type);
+    throw new Error(`${run.token} is not in the search-result cache with its details and an http(s) address`);
   }
 
   private async extractorDetails(token: string, videoId: string): Promise<Details> {
@@ -442,6 +520,7 @@ export class MediaRepository {
     this.taskStatus.set(run.key, DownloadTaskStatus.running);
     let last = -1;
     const onProgress = ({ received, total }: DownloadProgress) => {
+      if (received > 0) run.started();
       // The platform's total is the real length; the manifest's size stands in until it is known.
       const whole = total ?? source.size;
       if (!whole || whole <= 0 || run.signal.aborted) return;
@@ -478,7 +557,8 @@ export class MediaRepository {
           ));
         break;
       } catch (error) {
-        if (run.signal.aborted) throw new DownloadCanceledError();
+        // Cancelled, or its start overran: the platform stopped at the signal, the reason says which.
+        if (run.signal.aborted) throw run.signal.reason;
         if (!(error instanceof DownloadError)) throw error;
         if (error.kind === 'interrupted' && !restarted) {
           // The platform restarted under it: it goes on from its written bytes, at a fresh address.
@@ -492,6 +572,7 @@ export class MediaRepository {
         this.checkCanceled(run);
       }
     }
+    run.started();
     if (this.taskStatus.get(run.key) === DownloadTaskStatus.canceled) {
       await this.removeFile(saved);
       throw new DownloadCanceledError();
@@ -503,9 +584,8 @@ export class MediaRepository {
   }
 
   private checkCanceled(run: Run): void {
-    if (run.signal.aborted || this.taskStatus.get(run.key) === DownloadTaskStatus.canceled) {
-      throw new DownloadCanceledError();
-    }
+    if (run.signal.aborted) throw run.signal.reason;
+    if (this.taskStatus.get(run.key) === DownloadTaskStatus.canceled) throw new DownloadCanceledError();
   }
 
   private writeRecord(
@@ -557,6 +637,15 @@ function isHttpAddress(address: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The reason no retry can mend a failure, or null when another try may well succeed. */
+function permanentFailure(error: unknown): PermanentFailure | null {
+  if (error instanceof NoQualifyingStreamError || error instanceof NoStreamAddressError)
+    return PermanentFailure.noStream;
+  if (error instanceof LoginRequiredError) return PermanentFailure.loginRequired;
+  if (error instanceof VideoUnavailableError) return PermanentFailure.unavailable;
+  return null;
 }
 
 function describe(error: unknown): string {

@@ -22,7 +22,7 @@ import { MediaCacheManager } from '../../storage/mediaCacheManager';
 import { Medias } from '../../storage/medias';
 import { MemoryBox } from '../../storage/store/memoryBox';
 import type { StatusUpdate } from './downloadTaskStatus';
-import { MediaRepository } from './mediaRepository';
+import { MediaRepository, type MediaRepositoryDependencies } from './mediaRepository';
 
 export function stream(fields: Partial<StreamInfo> & Pick<StreamInfo, 'itag'>): StreamInfo {
   return {
@@ -45,7 +45,7 @@ export function muxed(itag: number, height: number, extra: Partial<StreamInfo> =
 
 /** A video service whose manifest and details the test sets; it counts opened and closed clients. */
 export class ScriptedVideoService implements VideoServiceClientFactory {
-  manifest: () => StreamInfo[] | Promise<StreamInfo[]> = () => [
+  manifest: (videoId: string) => StreamInfo[] | Promise<StreamInfo[]> = () => [
     muxed(18, 360),
     muxed(22, 720),
     stream({ itag: 140, size: 3000 }),
@@ -69,9 +69,9 @@ export class ScriptedVideoService implements VideoServiceClientFactory {
       nextPage: fail,
       playlistVideos: fail,
       videoDetails: async (id) => this.details(id),
-      streamManifest: async () => {
+      streamManifest: async (id) => {
         this.manifestAsked++;
-        return this.manifest();
+        return this.manifest(id);
       },
       streamBytes: () => {
         throw new Error('the bytes go through the platform download');
@@ -155,7 +155,9 @@ export interface DownloadWorld {
   repository: MediaRepository;
 }
 
-export function createDownloadWorld(): DownloadWorld {
+export function createDownloadWorld(
+  options: Pick<MediaRepositoryDependencies, 'downloadStartDeadlineMs'> = {},
+): DownloadWorld {
   const platform = createFakePlatform();
   if (!locator.isRegistered(Platform)) locator.registerSingleton(Platform, platform);
   const box = new MemoryBox('mediaBox');
@@ -173,6 +175,7 @@ export function createDownloadWorld(): DownloadWorld {
     videoData: { extractVideoData: async (id) => service.details(id) },
     thumbnailBaseUrl: 'https://img.test',
     now: () => 1_700_000_000_000,
+    ...options,
   });
   return { platform, box, medias, cache, service, downloads, repository };
 }

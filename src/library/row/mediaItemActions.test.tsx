@@ -1,9 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadError, type DownloadOptions, type DownloadRequest } from '../../platform/ports';
+import { LoginRequiredError, VideoUnavailableError } from '../../search/videoService/types';
 import { locator } from '../../shell/locator';
+import { MediaFile } from '../../storage/mediaFile';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';
-import { result } from '../download/testing';
+import { result, stream } from '../download/testing';
 import { createLibraryWorld, type LibraryWorld, settle } from '../testing/libraryWorld';
 import { MediaItemActions } from './mediaItemActions';
 
@@ -79,6 +81,42 @@ describe('the save buttons', () => {
     expect(button(media.token, 'mp3').dataset.look).toBe('available');
   });
 
+  it.each([
+    [
+      'no audio stream',
+      'mp3',
+      () => [stream({ itag: 251, container: 'webm' })],
+      'This video has no sound that can be saved as music.',
+    ],
+    [
+      'no muxed video stream',
+      'mp4',
+      () => [stream({ itag: 135, codecType: 'video', height: 480 })],
+      'This video has no picture with sound that can be saved as a video.',
+    ],
+    [
+      'sign-in required',
+      'mp3',
+      () => Promise.reject(new LoginRequiredError('abc', 'Sign in')),
+      'The video service shows this video only to signed-in users, so it cannot be saved.',
+    ],
+    [
+      'an unavailable video',
+      'mp4',
+      () => Promise.reject(new VideoUnavailableError('abc', 'removed')),
+      'This video is no longer available: it may have been removed or made private.',
+    ],
+  ] as const)('say in their own words when no retry can help: %s', async (_name, kind, manifest, words) => {
+    world.service.manifest = manifest;
+    const media = result(world, 'abc');
+    world.show(<MediaItemActions media={media} />);
+    fireEvent.click(button(media.token, kind));
+    await settle();
+    expect(screen.getAllByTestId('download-failed').at(-1)?.textContent).toBe(words);
+    expect(world.service.manifestAsked).toBe(1);
+    expect(button(media.token, kind).dataset.look).toBe('available');
+  });
+
   it('run the permission flow when access is missing, and say so when it is refused', async () => {
     world.platform.permissions.states.set('audio', 'denied');
     const media = result(world, 'abc');
@@ -108,6 +146,36 @@ describe('the save buttons', () => {
   });
 });
 
+describe('a saved file deleted while the app was closed', () => {
+  it('shows as not saved once its row is shown: the stale record goes, a live one stays', async () => {
+    const media = result(world, 'abc');
+    const saved = (type: MediaType, path: string) =>
+      world.medias.insertMediaFile(
+        new MediaFile({
+          token: `${media.token}${MediaType[type]}`,
+          title: media.title,
+          duration: 61,
+          type,
+          filePath: path,
+          status: MediaFileStatus.ready,
+          progress: 100,
+          lastUpdateTime: 1,
+        }),
+      );
+    saved(MediaType.mp3, '/storage/Music/Nelvia/Song abc.mp3');
+    saved(MediaType.mp4, '/storage/Movies/Nelvia/Song abc.mp4');
+    await world.platform.files.writeFile('/storage/Movies/Nelvia/Song abc.mp4', new Uint8Array(4));
+
+    world.show(<MediaItemActions media={media} />);
+    await settle();
+    expect(button(media.token, 'mp3').dataset.look).toBe('available');
+    expect(button(media.token, 'mp4').dataset.look).toBe('ready');
+    expect(world.medias.all().map((f) => f.token)).toEqual([`${media.token}mp4`]);
+    expect([media.isMp3Downloaded, media.isMp4Downloaded]).toEqual([false, true]);
+    expect(world.downloads.requests).toEqual([]);
+  });
+});
+
 describe('the play button', () => {
   it('shows stop in the row whose audio plays and play in the others', async () => {
     const [a, b] = [result(world, 'aaa'), result(world, 'bbb')];
@@ -125,5 +193,16 @@ describe('the play button', () => {
     expect(button(a.token, 'undefined').dataset.look).toBe('stop');
     expect(button(a.token, 'undefined').textContent).toBe('STOP');
     expect(button(b.token, 'undefined').dataset.look).toBe('play');
+  });
+
+  it('gives up a play still on its way when its preparing face is tapped', async () => {
+    const media = result(world, 'aaa');
+    world.show(<MediaItemActions media={media} />);
+    Object.assign(world.player, { mediaToken: media.token, isLoading: true, isActive: true });
+    world.player.changed();
+    await settle();
+    expect(button(media.token, 'undefined').dataset.look).toBe('preparing');
+    fireEvent.click(button(media.token, 'undefined'));
+    expect(world.played).toEqual(['stop']);
   });
 });

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Media } from '../../search/media';
 import { showMessage } from '../../shell/messages/messageBar';
+import { reportUncaughtError } from '../../shell/uncaught';
 import { MediaType } from '../../storage/mediaType';
 import { MediaButton } from './mediaButton';
 import { DownloadFailCause, DownloadMedia, MediaDownloadFailed } from './mediaItemBloc';
@@ -10,6 +11,20 @@ import { PlayButton } from './playButton';
 import { useLibrary } from './useLibrary';
 
 const messageMs = 4000;
+
+/** The words of a failed download: a failure no retry mends says what it is, not "try again". */
+function failureMessage(cause: DownloadFailCause, type: MediaType): string {
+  switch (cause) {
+    case DownloadFailCause.noStream:
+      return type === MediaType.mp3 ? 'noStreamToSaveAsMusic' : 'noStreamToSaveAsVideo';
+    case DownloadFailCause.loginRequired:
+      return 'videoNeedsSignIn';
+    case DownloadFailCause.unavailable:
+      return 'videoUnavailable';
+    default:
+      return 'failedToDownloadMedia';
+  }
+}
 
 /**
  * The three buttons of a result row (audio, video, play) and the row's messages: a failed download, and
@@ -23,9 +38,9 @@ export function MediaItemActions({ media }: { media: Media }) {
     () =>
       bloc.subscribe((state) => {
         if (!(state instanceof MediaDownloadFailed)) return;
-        if (state.cause === DownloadFailCause.connection) {
+        if (state.cause !== DownloadFailCause.permission) {
           showMessage({
-            content: t('failedToDownloadMedia'),
+            content: t(failureMessage(state.cause, state.type)),
             durationMs: messageMs,
             testId: 'download-failed',
           });
@@ -44,6 +59,9 @@ export function MediaItemActions({ media }: { media: Media }) {
       }),
     [bloc, library, t],
   );
+  useEffect(() => {
+    bloc.forgetMissingFiles().catch(reportUncaughtError);
+  }, [bloc]);
   const token = media.token ?? '';
   return (
     <Box data-testid="media-actions" sx={{ display: 'flex', gap: '4px', mt: 'auto' }}>

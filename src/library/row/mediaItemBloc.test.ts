@@ -1,10 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadError } from '../../platform/ports';
+import { videoIdFromToken } from '../../search/mediaToken';
+import { LoginRequiredError, type StreamInfo, VideoUnavailableError } from '../../search/videoService/types';
 import { locator } from '../../shell/locator';
+import { setUncaughtErrorHandler } from '../../shell/uncaught';
 import { MediaFile } from '../../storage/mediaFile';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';
 import { UserType } from '../../storage/userType';
-import { result } from '../download/testing';
+import { DownloadTaskStatus } from '../download/downloadTaskStatus';
+import { result, stream } from '../download/testing';
 import {
   CancelDownload,
   DownloadFailCause,
@@ -12,6 +16,7 @@ import {
   MediaDownloadCanceled,
   MediaDownloaded,
   MediaDownloadFailed,
+  MediaDownloading,
   type MediaItemState,
   PlayMedia,
 } from './mediaItemBloc';
@@ -83,6 +88,101 @@ describe('retries on the extractor road', () => {
     await bloc.add(new DownloadMedia(MediaType.mp3));
     expect(world.downloads.requests.map((r) => r.url)).toEqual(['https://files.test/a.mp3']);
     expect(world.counts.failure).toBe(1);
+  });
+});
+
+describe('failures no retry can mend', () => {
+  it.each<[string, () => StreamInfo[] | Promise<StreamInfo[]>, DownloadFailCause]>([
+    ['no stream to save', () => [stream({ itag: 251, container: 'webm' })], DownloadFailCause.noStream],
+    [
+      'a video that wants a signed-in user',
+      () => Promise.reject(new LoginRequiredError('abc', 'Sign in to confirm')),
+      DownloadFailCause.loginRequired,
+    ],
+    [
+      'an unavailable video',
+      () => Promise.reject(new VideoUnavailableError('abc', 'removed')),
+      DownloadFailCause.unavailable,
+    ],
+  ])('%s is tried once and fails with its own cause, counted once', async (_name, manifest, cause) => {
+    world.service.manifest = manifest;
+    const { bloc, states } = world.row(result(world, 'abc'));
+    await bloc.add(new DownloadMedia(MediaType.mp3));
+    expect(world.service.manifestAsked).toBe(1);
+    expect(states.at(-1)).toEqual(new MediaDownloadFailed(MediaType.mp3, cause));
+    expect(world.medias.all()).toEqual([]);
+    expect(world.counts).toEqual({ success: 0, failure: 1, badge: 0 });
+  });
+});
+
+describe('a stuck step', () => {
+  const deadlineMs = 1000;
+  afterEach(() => vi.useRealTimers());
+
+  it('fails after five attempts, each freeing its place in time: a third save goes through meanwhile', async () => {
+    vi.useFakeTimers();
+    world = createRowWorld({ downloadStartDeadlineMs: deadlineMs });
+    const stuck = [result(world, 'stuck1'), result(world, 'stuck2')];
+    const stuckIds = new Set(stuck.map((m) => videoIdFromToken(m.token ?? '')));
+    const normal = world.service.manifest;
+    world.service.manifest = (id) => (stuckIds.has(id) ? new Promise(() => {}) : normal(id));
+    const rows = [...stuck, result(world, 'fine')].map((media) => world.row(media));
+    let finished = false;
+    const done = Promise.all(rows.map(({ bloc }) => bloc.add(new DownloadMedia(MediaType.mp3)))).then(() => {
+      finished = true;
+    });
+    while (!finished) await vi.advanceTimersByTimeAsync(deadlineMs);
+    await done;
+    const [first, second, third] = rows.map(({ states }) => states.at(-1));
+    expect(third).toBeInstanceOf(MediaDownloaded);
+    for (const state of [first, second])
+      expect(state).toEqual(new MediaDownloadFailed(MediaType.mp3, DownloadFailCause.connection));
+    expect(world.service.manifestAsked).toBe(11);
+    expect([world.queue.active, world.queue.pending]).toEqual([0, 0]);
+    expect(world.counts).toEqual({ success: 1, failure: 2, badge: 1 });
+  });
+});
+
+describe('an unexpected error is a failure, never a success', () => {
+  const reported: unknown[] = [];
+  beforeEach(() => {
+    reported.length = 0;
+    setUncaughtErrorHandler((error) => reported.push(error));
+  });
+  afterEach(() => setUncaughtErrorHandler(null));
+
+  it('a listener that throws on a progress state changes nothing: the failing download ends failed', async () => {
+    // Every attempt gets half way and then loses its connection.
+    world.downloads.download = async (_request, options) => {
+      options?.onProgress?.({ received: 1500, total: 3000 });
+      throw new DownloadError('network', 'dropped at byte 1500');
+    };
+    const { bloc, states } = world.row(result(world, 'abc'));
+    bloc.subscribe((state) => {
+      if (state instanceof MediaDownloading) throw new Error('a screen broke');
+    });
+    await bloc.add(new DownloadMedia(MediaType.mp3));
+    expect(states.filter((s) => s instanceof MediaDownloading)).toHaveLength(5);
+    expect(states.at(-1)).toEqual(new MediaDownloadFailed(MediaType.mp3, DownloadFailCause.connection));
+    expect(world.medias.all()).toEqual([]);
+    expect(world.counts).toEqual({ success: 0, failure: 1, badge: 0 });
+    expect(reported).toHaveLength(5);
+  });
+
+  it('an error escaping the road fails the download and leaves no record', async () => {
+    const media = result(world, 'abc');
+    const { bloc, states } = world.row(media);
+    world.repository.extractMedia = async function* () {
+      yield [DownloadTaskStatus.undefined, null] as const;
+      yield [DownloadTaskStatus.running, 40] as const;
+      throw new TypeError('something nobody expected');
+    };
+    await bloc.add(new DownloadMedia(MediaType.mp3));
+    expect(states.at(-1)).toEqual(new MediaDownloadFailed(MediaType.mp3, DownloadFailCause.connection));
+    expect(states.some((s) => s instanceof MediaDownloaded)).toBe(false);
+    expect(world.medias.all()).toEqual([]);
+    expect(world.counts.failure).toBe(1);
+    expect(reported).toEqual([new TypeError('something nobody expected')]);
   });
 });
 

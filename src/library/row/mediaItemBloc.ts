@@ -5,11 +5,17 @@
 import type { Media } from '../../search/media';
 import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { Bloc } from '../../shell/state/bloc';
+import { reportUncaughtError } from '../../shell/uncaught';
 import { MediaFile } from '../../storage/mediaFile';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';
 import { UserType } from '../../storage/userType';
 import { type DownloadQueue, QueueCanceledError } from '../download/downloadQueue';
-import { DownloadTaskStatus, downloadKey, type StatusUpdate } from '../download/downloadTaskStatus';
+import {
+  DownloadTaskStatus,
+  downloadKey,
+  PermanentFailure,
+  type StatusUpdate,
+} from '../download/downloadTaskStatus';
 import type { MediaRepository } from '../download/mediaRepository';
 import type { PermissionUtils } from '../permissions/permissionUtils';
 import type { AudioPlayer, DownloadBadge, DownloadCounters } from './downloadCounters';
@@ -44,9 +50,30 @@ export class ResumeDownload extends MediaItemEvent {
   }
 }
 
+/**
+ * Why a download did not happen: `connection` (tried, and failed every time), `permission` (the media
+ * permission is missing), or a reason no retry mends (tried once): `noStream`, `loginRequired`, `unavailable`.
+ */
 export enum DownloadFailCause {
   connection = 'connection',
   permission = 'permission',
+  noStream = 'noStream',
+  loginRequired = 'loginRequired',
+  unavailable = 'unavailable',
+}
+
+const permanentCauses: Record<PermanentFailure, DownloadFailCause> = {
+  [PermanentFailure.noStream]: DownloadFailCause.noStream,
+  [PermanentFailure.loginRequired]: DownloadFailCause.loginRequired,
+  [PermanentFailure.unavailable]: DownloadFailCause.unavailable,
+};
+
+/** How one download goes across its attempts. */
+interface Flow {
+  /** Saved or cancelled: no further attempt. */
+  success: boolean;
+  /** A failure no further attempt can mend. */
+  permanent: PermanentFailure | null;
 }
 
 export abstract class MediaItemState {
@@ -116,6 +143,20 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
     media.isMp4Downloaded = ready(MediaType.mp4);
   }
 
+  /**
+   * Forgets the result's saved records whose files are gone (deleted while the app was closed), as the folder
+   * watcher does for a file deleted while it runs: the row then offers the save again instead of a file that
+   * is not there. Only with the media permission, without which a file may merely be out of sight.
+   */
+  async forgetMissingFiles(): Promise<void> {
+    const media = this.result();
+    for (const type of [MediaType.mp3, MediaType.mp4]) {
+      if (this.record(type)?.status !== MediaFileStatus.ready) continue;
+      if (!(await this.deps.permissions.isStoragePermissionGranted(type))) continue;
+      if (await this.deps.repository.isMediaDeleted(media, type)) this.setMedia(media);
+    }
+  }
+
   /** The result's record of this type (what its button shows). */
   record(type: MediaType): MediaFile | null {
     return this.media ? this.deps.repository.getMediaFile(this.media, type) : null;
@@ -168,7 +209,7 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
     /** The first attempt of a resumed download goes on from where it is; later ones start over. */
     const resumedRoad = (backend: boolean) =>
       repository.resumeMedia(media, type, { attach: !!attach, backend });
-    const flow = { success: false };
+    const flow: Flow = { success: false, permanent: null };
     const key = this.key(type);
     const signal = repository.beginCancellation(key);
     try {
@@ -181,7 +222,7 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
           signal,
         );
       } else {
-        for (let attempt = 1; attempt <= extractorAttempts && !flow.success; attempt++) {
+        for (let attempt = 1; attempt <= extractorAttempts && !flow.success && !flow.permanent; attempt++) {
           // A failed attempt removed the record; the row keeps showing that the download is on its way.
           if (attempt > 1) this.insertMedia(type, null, MediaFileStatus.loading, 0);
           const road = () =>
@@ -190,16 +231,17 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
         }
         if (!flow.success) AnalyticsManager.logDownloadFlowError(token, type);
       }
-      if (!flow.success) this.fail(type);
+      if (!flow.success) this.fail(type, flow.permanent ? permanentCauses[flow.permanent] : undefined);
     } catch (error) {
       if (error instanceof QueueCanceledError) {
         repository.deleteMedia(token, type);
         this.emit(new MediaDownloadCanceled(type));
         return;
       }
-      const record = repository.getMediaFile(media, type);
-      if (!record) return this.fail(type);
-      this.insertMedia(type, { taskId: '', filePath: record.filePath ?? '' }, MediaFileStatus.ready, 100);
+      // Nothing expected ends here: the road is stopped, and only a file it finished counts as saved.
+      repository.cancelExtractorTask(key);
+      reportUncaughtError(error);
+      if (repository.getMediaFile(media, type)?.status !== MediaFileStatus.ready) return this.fail(type);
       this.emit(new MediaDownloaded(type));
       this.setMedia(media);
     } finally {
@@ -212,22 +254,18 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
     road: () => AsyncIterable<StatusUpdate>,
     type: MediaType,
     fromExtractor: boolean,
-    flow: { success: boolean },
+    flow: Flow,
     signal: AbortSignal,
   ): Promise<void> {
     return this.deps.queue.run(async () => {
       if (signal.aborted) throw new QueueCanceledError();
-      for await (const [status] of road()) this.hear(status, type, fromExtractor, flow);
+      for await (const update of road()) this.hear(update, type, fromExtractor, flow);
     }, signal);
   }
 
-  private hear(
-    status: DownloadTaskStatus,
-    type: MediaType,
-    fromExtractor: boolean,
-    flow: { success: boolean },
-  ): void {
+  private hear(update: StatusUpdate, type: MediaType, fromExtractor: boolean, flow: Flow): void {
     const media = this.result();
+    const [status] = update;
     switch (status) {
       case DownloadTaskStatus.running:
         this.emit(new MediaDownloading(type));
@@ -244,15 +282,18 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
         this.setMedia(media);
         this.emit(new MediaDownloaded(type));
         break;
+      case DownloadTaskStatus.failed:
+        flow.permanent = update[2] ?? null;
+        break;
       default:
         break;
     }
   }
 
-  private fail(type: MediaType): void {
+  private fail(type: MediaType, cause = DownloadFailCause.connection): void {
     const token = this.result().token ?? '';
     this.deps.repository.deleteMedia(token, type);
-    this.emit(new MediaDownloadFailed(type, DownloadFailCause.connection));
+    this.emit(new MediaDownloadFailed(type, cause));
     AnalyticsManager.logDownloadFetchError(token, type);
     this.deps.counters.increaseFailureDownloadCount();
   }

@@ -20,7 +20,8 @@ export function PlayButton({ media }: { media: Media }) {
   kept.current = look;
   const tap = () => {
     if (look === ButtonState.play) player?.playMP3(media);
-    else if (look === ButtonState.stop) player?.stopMP3();
+    // Stop, and the preparing face: a play still on its way can be given up.
+    else if (look === ButtonState.stop || look === ButtonState.preparing) player?.stopMP3();
   };
   // The stream address is looked up while the finger is still down.
   const press = () => {

@@ -24,8 +24,8 @@ export interface RowWorld extends DownloadWorld {
   held(): number;
 }
 
-export function createRowWorld(): RowWorld {
-  const base = createDownloadWorld();
+export function createRowWorld(options: Parameters<typeof createDownloadWorld>[0] = {}): RowWorld {
+  const base = createDownloadWorld(options);
   const queue = new DownloadQueue(2);
   const counts = { success: 0, failure: 0, badge: 0 };
   const waiting: (() => void)[] = [];

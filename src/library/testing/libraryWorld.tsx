@@ -72,7 +72,9 @@ export async function createLibraryWorld(): Promise<LibraryWorld> {
       sync: new MediaSyncManager({
         repository: base.repository,
         files: base.platform.files,
-        durations: new NelviaDurationRetriever(base.platform.media, 50),
+        // The page's refresh test holds a duration answer on purpose: on a busy machine a short limit ended
+        // the sync before the test looked at it.
+        durations: new NelviaDurationRetriever(base.platform.media, 60_000),
         checkStoragePermissionStatus: () => permissions.checkStoragePermissionStatus(),
       }),
       deleter: new NelviaPermissionManager(base.platform.media),

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { locator } from '../../shell/locator';
 import { MediaType } from '../../storage/mediaType';
@@ -13,6 +13,9 @@ let unstub: () => void;
 const first = result('first000001', { title: 'first' });
 const second = result('second00001', { title: 'second' });
 
+/** Short enough that the case of a stream giving nothing ends soon; the other cases make theirs ready first. */
+const streamStartDeadlineMs = 300;
+
 beforeEach(async () => {
   unstub = stubMediaElements();
   world = createPlaybackWorld();
@@ -21,7 +24,12 @@ beforeEach(async () => {
   await renderWithTexts(
     [first, second].map((media) => (
       <div key={media.token} data-testid={`row-${media.title}`}>
-        <MediaItemThumbnail media={media} preview={world.preview} mediaPort={world.platform.media} />
+        <MediaItemThumbnail
+          media={media}
+          preview={world.preview}
+          mediaPort={world.platform.media}
+          streamStartDeadlineMs={streamStartDeadlineMs}
+        />
       </div>
     )),
   );
@@ -56,6 +64,33 @@ describe('MediaItemThumbnail', () => {
     act(() => makeReady(video));
     expect(video.paused).toBe(false);
   });
+
+  it('gives up a preview still on its way when its spinner is tapped', async () => {
+    world.manifestGate = new Promise(() => {});
+    await act(async () => tap(row('first').getByTestId('media-thumbnail')));
+    await waitFor(() => row('first').getByTestId('thumbnail-loading'));
+    await act(async () => tap(row('first').getByRole('button', { name: 'Stop' })));
+    expect(world.preview.state).toBeInstanceOf(VideoStopped);
+    expect(row('first').getByTestId('thumbnail-image')).toBeTruthy();
+  });
+
+  it.each<[string, (video: HTMLVideoElement) => void]>([
+    ['gives nothing playable in time', () => {}],
+    ['fails', (video) => fireEvent.error(video)],
+  ])(
+    'drops a player whose stream %s: a failed watch, and a tap on the spinner stops it',
+    async (_name, fault) => {
+      await act(async () => tap(row('first').getByTestId('media-thumbnail')));
+      const video = (await waitFor(() => row('first').getByTestId('preview-video'))) as HTMLVideoElement;
+      world.takeEvents();
+      act(() => fault(video));
+      await waitFor(() => row('first').getByTestId('thumbnail-loading'));
+      expect(video.isConnected).toBe(false);
+      expect(world.takeEvents()).toEqual(['media_video_watch_error']);
+      await act(async () => tap(row('first').getByRole('button', { name: 'Stop' })));
+      expect(row('first').getByTestId('thumbnail-image')).toBeTruthy();
+    },
+  );
 
   it('a tap on the picture shows or hides the controls without pausing; the button pauses and resumes', async () => {
     const video = await startPreview('first');

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { type MediaPort, Platform } from '../../platform/ports';
 import type { Media } from '../../search/media';
 import { ThumbnailImage } from '../../search/thumbnailImage';
+import { deadlines } from '../../shell/deadlines';
 import { locator } from '../../shell/locator';
 import { MySize } from '../../shell/theme/mySize';
 import { releaseMediaElement, useMediaElementTimes } from '../mediaElementTimes';
@@ -15,7 +16,9 @@ import {
   PauseVideo,
   PlayVideo,
   ResumeVideo,
+  StopVideo,
   ThumbnailVideoPlayerBloc,
+  VideoFailed,
   VideoLoading,
   VideoPaused,
   VideoPlaying,
@@ -28,6 +31,8 @@ export interface MediaItemThumbnailProps {
   preview?: ThumbnailVideoPlayerBloc;
   /** Where the playable addresses come from. */
   mediaPort?: MediaPort;
+  /** How long the preview's stream may take to its first playable data (shell/deadlines.ts). */
+  streamStartDeadlineMs?: number;
 }
 
 interface Flags {
@@ -49,6 +54,7 @@ export function MediaItemThumbnail({
   media,
   preview: givenPreview,
   mediaPort: givenPort,
+  streamStartDeadlineMs,
 }: MediaItemThumbnailProps) {
   const preview = givenPreview ?? locator.get(ThumbnailVideoPlayerBloc);
   const mediaPort = givenPort ?? locator.get(Platform).media;
@@ -116,17 +122,38 @@ export function MediaItemThumbnail({
     });
   }, [preview, mediaPort, token]);
 
+  // A player whose stream gives nothing playable in time (or fails) is dropped: the preview failed, and the
+  // row shows the failure's loading look, which a tap stops.
+  const started = useRef<number | null>(null);
+  const failStart = useCallback(
+    (id: number) => {
+      if (nextPlayer.current !== id || started.current === id) return;
+      nextPlayer.current++;
+      setPlayer(null);
+      setFlags({ isLoading: true, isPlaying: false, isActive: true });
+      void preview.add(new VideoFailed(media));
+    },
+    [preview, media],
+  );
+  useEffect(() => {
+    if (!player) return;
+    const timer = setTimeout(() => failStart(player.id), streamStartDeadlineMs ?? deadlines().streamStartMs);
+    return () => clearTimeout(timer);
+  }, [player, failStart, streamStartDeadlineMs]);
+
   const showsPlayer = flags.isActive && player !== null;
   const onTap = () => {
-    if (!showsPlayer) void preview.add(new PlayVideo(media));
-    else setControlsShown((shown) => !shown);
+    if (showsPlayer) setControlsShown((shown) => !shown);
+    // A tap on the spinner gives up the preview that is still on its way.
+    else if (flags.isLoading) void preview.add(new StopVideo(media));
+    else void preview.add(new PlayVideo(media));
   };
 
   return (
     <Box
       data-testid="media-thumbnail"
       role="button"
-      aria-label={t('playerPreview')}
+      aria-label={t(!showsPlayer && flags.isLoading ? 'stop' : 'playerPreview')}
       onClick={onTap}
       sx={{
         position: 'relative',
@@ -167,8 +194,10 @@ export function MediaItemThumbnail({
             onCanPlay={(event) => {
               if (event.currentTarget.dataset.started) return;
               event.currentTarget.dataset.started = 'yes';
+              started.current = player.id;
               if (active.current) event.currentTarget.play().catch(() => {});
             }}
+            onError={() => failStart(player.id)}
             style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
           />
           {controlsShown && (

@@ -22,6 +22,8 @@ export class PlayVideo extends ThumbnailVideoPlayerEvent {}
 export class StopVideo extends ThumbnailVideoPlayerEvent {}
 export class PauseVideo extends ThumbnailVideoPlayerEvent {}
 export class ResumeVideo extends ThumbnailVideoPlayerEvent {}
+/** The row could not start this media's preview (its stream gave nothing in time, or failed): a failed watch. */
+export class VideoFailed extends ThumbnailVideoPlayerEvent {}
 /** The name the search screens use for {@link StopVideo}. */
 export { StopVideo as StopThumbnailVideo };
 
@@ -65,7 +67,7 @@ export interface ThumbnailVideoPlayerDependencies {
 
 /** Until the wiring gives it its sources, a preview finds nothing to play (and reports that). */
 const noSources: ThumbnailVideoPlayerDependencies = {
-  library: { getMediaFile: () => null, deleteMedia: () => {} },
+  library: { getMediaFile: () => null, deleteMediaFile: () => {} },
   permission: { isStoragePermissionGranted: async () => false },
   files: {
     stat: async () => null,
@@ -98,6 +100,8 @@ export class ThumbnailVideoPlayerBloc extends Bloc<ThumbnailVideoPlayerEvent, Th
     this.on(StopVideo, () => this.stopVideo());
     this.on(PauseVideo, (event) => this.emit(new VideoPaused(event.media)));
     this.on(ResumeVideo, (event) => this.emit(new VideoResumed(event.media)));
+    // As a failure to find the address: logged, nothing emitted, the media stays the current one.
+    this.on(VideoFailed, () => AnalyticsManager.logWatchError());
   }
 
   /** The media being previewed, or null. */

@@ -3,6 +3,7 @@ import type { Logger } from '../../shell/logger';
 import { Bloc } from '../../shell/state/bloc';
 import type { Preferences } from '../../storage/preferences';
 import type { Media } from '../media';
+import { SearchUnavailableError } from './mediaListRepository';
 import type { MediaListUseCase } from './mediaListUseCase';
 
 export abstract class MediaListEvent {}
@@ -83,8 +84,12 @@ export class MediaListBloc extends Bloc<MediaListEvent, MediaListState> {
       if (list === this.listGeneration) this.showList(medias);
     } catch (error) {
       this.logger.log(`Search for "${query}" failed: ${String(error)}`);
-      AnalyticsManager.logSearchResult(500, 'FAIL', query, null);
-      this.preferences.increaseFailureSearchCount();
+      // The video service's failures were reported where they happened (the recent list's not at all); what
+      // is reported and counted here is the maker's list failing.
+      if (!(error instanceof SearchUnavailableError)) {
+        AnalyticsManager.logSearchResult(500, 'FAIL', query, null);
+        this.preferences.increaseFailureSearchCount();
+      }
       if (list === this.listGeneration) this.emit(new MediaListFailed());
     }
   }

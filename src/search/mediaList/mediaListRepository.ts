@@ -83,7 +83,8 @@ export class MediaListRepository {
 
   /**
    * Page 1 (page absent or at most 1) or the page after the last one. An answer without usable videos gives an
-   * empty list; when the service itself failed on the last attempt this fails with {@link SearchUnavailableError}.
+   * empty list; when the service itself failed on the last attempt this fails with {@link SearchUnavailableError},
+   * already reported.
    */
   async fetchMediaList(request: SearchRequest): Promise<MediaListResponse> {
     const firstPage = request.page === null || request.page <= 1;
@@ -125,9 +126,9 @@ export class MediaListRepository {
         );
       }
     }
-    // Reported as FAIL by whoever shows the failure; only an empty answer is reported here.
-    if (!answeredEmpty(lastError)) throw new SearchUnavailableError(lastError);
+    // Three failed attempts are reported once, whether the service answered nothing usable or failed.
     AnalyticsManager.logSearchResult(500, 'FAIL', request.keyword, null);
+    if (!answeredEmpty(lastError)) throw new SearchUnavailableError(lastError);
     return { token: '', medias: [] };
   }
 

@@ -33,8 +33,13 @@ export class MediaListUseCase {
     if (keyword === '') return this.getRecentMedia();
     AnalyticsManager.logTotalSearch();
     const list = ++this.listGeneration;
-    const response = await this.repository.fetchMediaList(this.request(1, null));
-    this.preferences.increaseSuccessfulSearchCount();
+    let response: MediaListResponse;
+    try {
+      response = await this.repository.fetchMediaList(this.request(1, null));
+    } finally {
+      // Counted after every search with a query, whatever the result: a failed one too.
+      this.preferences.increaseSuccessfulSearchCount();
+    }
     this.keepFirstPage(list, response);
     return response.medias;
   }

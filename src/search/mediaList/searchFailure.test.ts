@@ -82,14 +82,16 @@ describe('a search the service cannot answer', () => {
           throw new TypeError('Failed to fetch');
         }),
     ],
-  ])('fails, reported and counted once, when %s', async (_name, make) => {
+  ])('fails, reported once, when %s; the search still counts as made', async (_name, make) => {
     const bloc = make();
     await bloc.add(new FetchMediaList('abc'));
     expect(bloc.state).toBeInstanceOf(MediaListFailed);
     expect((bloc.state as MediaListFailed).duringPaging).toBe(false);
-    expect(failReports()).toHaveLength(1);
-    expect(preferences.failureSearchCount).toBe(1);
-    expect(preferences.successfulSearchCount).toBe(0);
+    expect(failReports().map((e) => [e.name, e.parameters?.response])).toEqual([['search_error', 'abc']]);
+    // The successful-search counter rises after every search with a query, whatever the result; the
+    // failure counter is the maker's list's alone.
+    expect(preferences.successfulSearchCount).toBe(1);
+    expect(preferences.failureSearchCount).toBe(0);
   });
 
   it('finds nothing (no failure) when the service answers a page without videos', async () => {
@@ -100,11 +102,13 @@ describe('a search the service cannot answer', () => {
     expect(preferences.failureSearchCount).toBe(0);
   });
 
-  it('fails for the recent list too, and a retry once the service is back shows it', async () => {
+  it('fails for the recent list too, unreported, and a retry once the service is back shows it', async () => {
     service.faults.innertubeStatus = 500;
     const bloc = makeBloc();
     await bloc.add(new FetchMediaList(''));
     expect(bloc.state).toBeInstanceOf(MediaListFailed);
+    expect(failReports()).toEqual([]);
+    expect([preferences.successfulSearchCount, preferences.failureSearchCount]).toEqual([0, 0]);
 
     service.faults.innertubeStatus = null;
     await bloc.add(new RefreshMediaList());
@@ -120,6 +124,7 @@ describe('a search the service cannot answer', () => {
     await bloc.add(new FetchNextPage());
     expect(bloc.state).toBeInstanceOf(MediaListFailed);
     expect((bloc.state as MediaListFailed).duringPaging).toBe(true);
+    expect(failReports()).toHaveLength(1);
 
     service.faults.innertubeStatus = null;
     bloc.add(new Release());

@@ -28,6 +28,10 @@ describe.runIf(runsInChromium(executablePath))('video service code in Chromium',
       if (request.url === '/videoService.js') {
         response.writeHead(200, { 'content-type': 'text/javascript' });
         response.end(module);
+      } else if (request.url === '/silent-frame.html') {
+        // A frame whose program never runs, as when the frame's script is broken.
+        response.writeHead(200, { 'content-type': 'text/html' });
+        response.end('<!doctype html><title>silent</title>');
       } else if (request.url === '/') {
         response.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'session=app-secret' });
         response.end(`<!doctype html><body><script type="module">
@@ -94,10 +98,26 @@ describe.runIf(runsInChromium(executablePath))('video service code in Chromium',
     expect(asked.filter((path) => path.startsWith('/leak'))).toEqual([]);
   });
 
-  it('stops a runaway script and keeps working afterwards', async () => {
+  it('stops a runaway script past its deadline and keeps working afterwards', async () => {
     const stuck = await evaluate('for (;;) {}');
-    expect(stuck).toMatchObject({ ok: false, name: 'ScriptEvaluationError' });
+    expect(stuck).toMatchObject({ ok: false, name: 'DeadlineError' });
     expect(await evaluate('return 7;')).toEqual({ ok: true, value: 7 });
+  });
+
+  it('fails past its deadline when its frame never starts, and tries a new frame next time', async () => {
+    const outcome = await page.evaluate(async () => {
+      const { FrameScriptEvaluator } = (window as unknown as { videoService: typeof import('./index') })
+        .videoService;
+      const evaluator = new FrameScriptEvaluator({ timeoutMs: 300, frameUrl: '/silent-frame.html' });
+      const names: string[] = [];
+      for (let i = 0; i < 2; i++) {
+        await evaluator.evaluate('return 1;', {}).catch((error: Error) => names.push(error.name));
+      }
+      evaluator.dispose();
+      return { names, frames: document.querySelectorAll('iframe[src$="silent-frame.html"]').length };
+    });
+    expect(outcome).toEqual({ names: ['DeadlineError', 'DeadlineError'], frames: 0 });
+    expect(asked.filter((path) => path === '/silent-frame.html')).toHaveLength(2);
   });
 
   it('reports a throwing script as an evaluation error', async () => {

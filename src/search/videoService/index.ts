@@ -3,6 +3,7 @@
  * service address, trying the configured client types, deciphering in a sandboxed frame.
  */
 import type { HttpPort } from '../../platform/ports';
+import { type Deadlines, deadlines } from '../../shell/deadlines';
 import { FrameScriptEvaluator, type ScriptEvaluator } from './scriptEvaluator';
 import type { VideoServiceClientFactory } from './types';
 import { YoutubeClientFactory } from './youtubeClient';
@@ -22,9 +23,12 @@ export interface AppVideoServiceOptions {
   /** Where the evaluator's frame document is served (settings: evaluatorFrameUrl); inlined when empty. */
   evaluatorFrameUrl?: string;
   log?: (message: string) => void;
+  /** The player request's and the player code's deadlines; the settings' by default. */
+  deadlines?: Pick<Deadlines, 'manifestMs' | 'playerCodeMs'>;
 }
 
 export function createVideoServiceClientFactory(options: AppVideoServiceOptions): VideoServiceClientFactory {
+  const { manifestMs, playerCodeMs } = options.deadlines ?? deadlines();
   return new YoutubeClientFactory({
     fetch: (input, init) => options.http.fetch(input, init),
     baseUrl: options.videoServiceUrl,
@@ -33,8 +37,10 @@ export function createVideoServiceClientFactory(options: AppVideoServiceOptions)
       options.evaluator ??
       (typeof document === 'undefined'
         ? null
-        : new FrameScriptEvaluator({ frameUrl: options.evaluatorFrameUrl ?? null })),
+        : new FrameScriptEvaluator({ frameUrl: options.evaluatorFrameUrl ?? null, timeoutMs: playerCodeMs })),
     retrievePlayer: true,
+    manifestDeadlineMs: manifestMs,
+    playerCodeDeadlineMs: playerCodeMs,
     ...(options.log ? { log: options.log } : {}),
   });
 }

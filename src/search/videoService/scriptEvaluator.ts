@@ -8,6 +8,7 @@
 import { sandboxFrameDocument } from '../../platform/ports/scriptFrame';
 import frameScript from '../../platform/ports/scriptFrame/frame.js?raw';
 import workerScript from '../../platform/ports/scriptFrame/worker.js?raw';
+import { DeadlineError, defaultDeadlines, withDeadline } from '../../shell/deadlines';
 
 /** Values handed to evaluated code. */
 export type ScriptValue = string | number | boolean | null | undefined;
@@ -16,9 +17,10 @@ export interface ScriptEvaluator {
   /**
    * Runs `code` as the body of a function (it may `return` a value) with `env` as its only parameter, in a
    * context isolated from the app. Answers the returned value as plain JSON data; fails with
-   * {@link ScriptEvaluationError} when the code throws, runs too long or returns something that is not data.
-   * A returned promise is awaited by the frame evaluator and refused by the vm one (the player script's
-   * code is synchronous).
+   * {@link ScriptEvaluationError} when the code throws or returns something that is not data, and when it
+   * runs too long: the frame evaluator then fails with a `DeadlineError` (shell/deadlines.ts), as when its
+   * frame does not start in time. A returned promise is awaited by the frame evaluator and refused by the vm
+   * one (the player script's code is synchronous).
    */
   evaluate(code: string, env: Record<string, ScriptValue>): Promise<unknown>;
   /** Releases the isolated context; evaluations still running fail. */
@@ -43,7 +45,8 @@ interface Pending {
  * storage or access to the app's window) whose policy blocks all connections, running the code in a worker
  * it starts, with fetch, XMLHttpRequest, WebSocket, importScripts, indexedDB and the like removed first.
  * Requests and answers travel by postMessage. A run that exceeds the timeout is stopped by restarting the
- * worker, so a runaway script cannot hold up the app.
+ * worker, so a runaway script cannot hold up the app; a frame that does not say it is ready within the
+ * timeout is dropped (the next evaluation starts another), so a broken frame cannot either.
  */
 export class FrameScriptEvaluator implements ScriptEvaluator {
   readonly #document: Document;
@@ -62,7 +65,7 @@ export class FrameScriptEvaluator implements ScriptEvaluator {
    */
   constructor(options: { document?: Document; timeoutMs?: number; frameUrl?: string | null } = {}) {
     this.#document = options.document ?? document;
-    this.#timeoutMs = options.timeoutMs ?? 5000;
+    this.#timeoutMs = options.timeoutMs ?? defaultDeadlines.playerCodeMs;
     this.#frameUrl = options.frameUrl || null;
   }
 
@@ -74,7 +77,7 @@ export class FrameScriptEvaluator implements ScriptEvaluator {
     return new Promise<unknown>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.#pending.delete(id);
-        reject(new ScriptEvaluationError(`The script ran longer than ${this.#timeoutMs} ms`));
+        reject(new DeadlineError('A run of the player code', this.#timeoutMs));
         this.#restartWorker();
       }, this.#timeoutMs);
       this.#pending.set(id, { resolve, reject, timer });
@@ -101,14 +104,28 @@ export class FrameScriptEvaluator implements ScriptEvaluator {
     frame.tabIndex = -1;
     frame.style.display = 'none';
     this.#frame = frame;
-    this.#ready = new Promise<void>((resolve, reject) => {
+    const started = new Promise<void>((resolve, reject) => {
       this.#whenReady = { resolve, reject };
     });
+    const ready: Promise<void> = withDeadline(
+      started,
+      this.#timeoutMs,
+      'The start of the player code frame',
+    ).catch((error: unknown) => {
+      // A frame that never started is dropped; the next evaluation starts another one.
+      if (error instanceof DeadlineError && this.#frame === frame) {
+        frame.remove();
+        this.#frame = null;
+      }
+      if (this.#ready === ready) this.#ready = null;
+      throw error;
+    });
+    this.#ready = ready;
     view.addEventListener('message', this.#onMessage);
     if (this.#frameUrl) frame.src = this.#frameUrl;
     else frame.srcdoc = sandboxFrameDocument({ frame: frameScript, worker: workerScript });
     (this.#document.body ?? this.#document.documentElement).appendChild(frame);
-    return this.#ready;
+    return ready;
   }
 
   #whenReady: { resolve(): void; reject(error: Error): void } | null = null;

@@ -84,8 +84,9 @@ export interface VideoServiceClient {
   videoDetails(videoId: string): Promise<VideoDetails>;
   /**
    * Every stream with a usable address: muxed formats first, then adaptive ones, each in the service's
-   * order. Fails with {@link LoginRequiredError} or {@link NoStreamAddressError} when no client type
-   * yields any.
+   * order. Fails with {@link LoginRequiredError}, {@link VideoUnavailableError}, {@link NoStreamAddressError}
+   * or {@link PlayerCodeError} when no client type yields any, and with `DeadlineError` (shell/deadlines.ts)
+   * when a player request or the player code overruns its deadline.
    */
   streamManifest(videoId: string): Promise<StreamInfo[]>;
   /**
@@ -133,6 +134,30 @@ export class NoStreamAddressError extends VideoServiceError {
     readonly clientTypes: readonly string[],
   ) {
     super(`No stream of ${videoId} has a direct address (tried ${clientTypes.join(', ')})`);
+  }
+}
+
+/** The service says the video does not exist, or no longer: removed, private or never there. */
+export class VideoUnavailableError extends VideoServiceError {
+  override name = 'VideoUnavailableError';
+
+  constructor(
+    readonly videoId: string,
+    readonly reason: string,
+  ) {
+    super(`The video service says ${videoId} is unavailable: ${reason}`);
+  }
+}
+
+/**
+ * The video's streams are all behind a cipher, and the player code that undoes it could not be had this
+ * time (its scripts did not come, or its frame did not answer); a later try may get it.
+ */
+export class PlayerCodeError extends VideoServiceError {
+  override name = 'PlayerCodeError';
+
+  constructor(readonly videoId: string) {
+    super(`No stream of ${videoId} could be deciphered: the player code is not available`);
   }
 }
 

@@ -9,11 +9,14 @@ import {
   syntheticLength,
 } from '../../../sandbox/videoService/catalogue';
 import { startVideoService, type VideoService } from '../../../sandbox/videoService/index';
+import { DeadlineError } from '../../shell/deadlines';
 import { VmScriptEvaluator } from './nodeScriptEvaluator';
+import type { ScriptEvaluator } from './scriptEvaluator';
 import {
   ClientClosedError,
   LoginRequiredError,
   NoStreamAddressError,
+  PlayerCodeError,
   type SearchPage,
   StreamForbiddenError,
   type StreamInfo,
@@ -21,6 +24,7 @@ import {
   StreamTransferError,
   type VideoServiceClient,
   VideoServiceResponseError,
+  VideoUnavailableError,
 } from './types';
 import { YoutubeClientFactory, type YoutubeClientSettings } from './youtubeClient';
 
@@ -190,10 +194,10 @@ describe('video details', () => {
     await expect(client.videoDetails('sbxVideo004')).rejects.toBeInstanceOf(LoginRequiredError);
   });
 
-  it('fails on an unknown video', async () => {
-    await expect((await makeClient()).videoDetails('sbxMissing0')).rejects.toBeInstanceOf(
-      VideoServiceResponseError,
-    );
+  it('says an unknown video is unavailable, for its details and its manifest', async () => {
+    const client = await makeClient();
+    await expect(client.videoDetails('sbxMissing0')).rejects.toBeInstanceOf(VideoUnavailableError);
+    await expect(client.streamManifest('sbxMissing0')).rejects.toBeInstanceOf(VideoUnavailableError);
   });
 });
 
@@ -235,9 +239,9 @@ describe('stream manifest', () => {
     expect(scripts).toHaveLength(1);
   });
 
-  it('leaves ciphered streams out without the player script, and says no address is left', async () => {
+  it('leaves ciphered streams out without the player script, and says it is the player code that lacks', async () => {
     const client = await makeClient({ retrievePlayer: false });
-    await expect(client.streamManifest(specialIds.ciphered)).rejects.toBeInstanceOf(NoStreamAddressError);
+    await expect(client.streamManifest(specialIds.ciphered)).rejects.toBeInstanceOf(PlayerCodeError);
     expect(await client.streamManifest('sbxVideo001')).not.toEqual([]);
   });
 
@@ -273,6 +277,41 @@ describe('stream manifest', () => {
     expect(() => new YoutubeClientFactory({ fetch, clientTypes: ['ANDROID_VR', 'PALMTOP'] })).toThrow(
       /PALMTOP/,
     );
+  });
+});
+
+describe('deadlines', () => {
+  // Short deadlines: the held requests below would otherwise wait for ever.
+  const short = { manifestDeadlineMs: 300, playerCodeDeadlineMs: 300 };
+
+  it('fails a held manifest with a deadline error, without waiting on every client type', async () => {
+    service.faults.held = [{ step: 'manifest', videoId: 'sbxVideo002' }];
+    const client = await makeClient({ ...short, clientTypes: ['ANDROID_VR', 'MWEB'] });
+    await expect(client.streamManifest('sbxVideo002')).rejects.toBeInstanceOf(DeadlineError);
+    expect(playerRequests().map((r) => r.clientName)).toEqual(['ANDROID_VR']);
+    expect(await client.streamManifest('sbxVideo001')).not.toEqual([]);
+  });
+
+  it('goes on without held player code: plain streams come, ciphered ones fail as worth another try', async () => {
+    service.faults.held = [{ step: 'playerCode' }];
+    const client = await makeClient(short);
+    expect(await client.streamManifest('sbxVideo001')).not.toEqual([]);
+    const second = await makeClient(short);
+    await expect(second.streamManifest(specialIds.ciphered)).rejects.toBeInstanceOf(PlayerCodeError);
+  });
+
+  it('stops at the first evaluation that overruns instead of waiting once per stream', async () => {
+    let evaluations = 0;
+    const stuck: ScriptEvaluator = {
+      evaluate: async () => {
+        evaluations++;
+        throw new DeadlineError('The player code', 300);
+      },
+      dispose: () => {},
+    };
+    const client = await makeClient({ evaluator: stuck, clientTypes: ['ANDROID_VR', 'MWEB'] });
+    await expect(client.streamManifest(specialIds.ciphered)).rejects.toBeInstanceOf(DeadlineError);
+    expect(evaluations).toBe(1);
   });
 });
 

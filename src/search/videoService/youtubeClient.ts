@@ -12,12 +12,14 @@
  * - client types are tried in order until one gives streams with addresses.
  */
 import { type Helpers, Innertube, type Misc, Platform, Player, YTNodes } from 'youtubei.js/web';
+import { DeadlineError, defaultDeadlines } from '../../shell/deadlines';
 import { isDurationSeconds } from '../../storage/durationText';
 import type { ScriptEvaluator, ScriptValue } from './scriptEvaluator';
 import {
   ClientClosedError,
   LoginRequiredError,
   NoStreamAddressError,
+  PlayerCodeError,
   type SearchPage,
   type StreamBytesOptions,
   StreamForbiddenError,
@@ -30,6 +32,7 @@ import {
   VideoServiceError,
   VideoServiceResponseError,
   type VideoSummary,
+  VideoUnavailableError,
 } from './types';
 
 /** Same shape as the standard fetch; the outbound-HTTP port is one. */
@@ -87,6 +90,10 @@ export interface YoutubeClientSettings {
   chunkSize?: number;
   /** Default stall timeout of {@link VideoServiceClient.streamBytes}. */
   stallTimeoutMs?: number;
+  /** Longest wait for a player request (a manifest or a video's details); see shell/deadlines.ts. */
+  manifestDeadlineMs?: number;
+  /** Longest wait for each of the player code's two scripts. */
+  playerCodeDeadlineMs?: number;
   /** Developer diagnostics. */
   log?: (message: string) => void;
 }
@@ -127,7 +134,11 @@ function installEvaluator(evaluator: ScriptEvaluator): void {
 }
 
 /** Aborts when any of the given signals does (AbortSignal.any is missing in older WebViews). */
-function anySignal(signals: (AbortSignal | null | undefined)[]): { signal: AbortSignal; dispose(): void } {
+function anySignal(signals: (AbortSignal | null | undefined)[]): {
+  signal: AbortSignal;
+  abort(reason: unknown): void;
+  dispose(): void;
+} {
   const controller = new AbortController();
   const present = signals.filter((s): s is AbortSignal => !!s);
   const listeners: (() => void)[] = [];
@@ -142,6 +153,7 @@ function anySignal(signals: (AbortSignal | null | undefined)[]): { signal: Abort
   }
   return {
     signal: controller.signal,
+    abort: (reason) => controller.abort(reason),
     dispose: () => {
       for (const remove of listeners) remove();
     },
@@ -155,11 +167,28 @@ export function rewriteServiceUrl(url: URL, baseUrl: string): string {
   return `${base}${url.pathname}${url.search}`;
 }
 
+/** The deadline of a library request, by what it asks for: player calls and the player code have one. */
+function requestDeadline(
+  url: URL,
+  settings: { manifestDeadlineMs: number; playerCodeDeadlineMs: number },
+): { step: string; ms: number } | null {
+  if (url.pathname.endsWith('/youtubei/v1/player'))
+    return { step: 'A player request', ms: settings.manifestDeadlineMs };
+  if (url.pathname === '/iframe_api' || url.pathname.startsWith('/s/player/'))
+    return { step: 'The player code', ms: settings.playerCodeDeadlineMs };
+  return null;
+}
+
 /**
  * The fetch handed to the library: takes a string, a URL or a Request (with or without init), rewrites the
- * address and calls the injected fetch with a plain address and init, adding the client's abort signal.
+ * address and calls the injected fetch with a plain address and init, adding the client's abort signal. A
+ * player call or a player script that has not answered (body included) within its deadline is aborted and
+ * fails with {@link DeadlineError}.
  */
-function libraryFetch(settings: { fetch: FetchLike; baseUrl: string }, closing: AbortSignal): FetchLike {
+function libraryFetch(
+  settings: { fetch: FetchLike; baseUrl: string; manifestDeadlineMs: number; playerCodeDeadlineMs: number },
+  closing: AbortSignal,
+): FetchLike {
   return async (input, init) => {
     const request = typeof input === 'object' && 'url' in input && !(input instanceof URL) ? input : null;
     const url = new URL(request ? request.url : input.toString());
@@ -169,6 +198,12 @@ function libraryFetch(settings: { fetch: FetchLike; baseUrl: string }, closing: 
     if (body === undefined && request && method !== 'GET' && method !== 'HEAD')
       body = await request.arrayBuffer();
     const signals = anySignal([init?.signal, request?.signal, closing]);
+    const deadline = requestDeadline(url, settings);
+    // Left running past the answer: the library reads the body afterwards, and the deadline covers it too
+    // (aborting a request whose body has been read changes nothing).
+    const timer = deadline
+      ? setTimeout(() => signals.abort(new DeadlineError(deadline.step, deadline.ms)), deadline.ms)
+      : undefined;
     try {
       return await settings.fetch(rewriteServiceUrl(url, settings.baseUrl), {
         method,
@@ -177,6 +212,10 @@ function libraryFetch(settings: { fetch: FetchLike; baseUrl: string }, closing: 
         redirect: init?.redirect ?? request?.redirect ?? 'follow',
         signal: signals.signal,
       });
+    } catch (error) {
+      clearTimeout(timer);
+      const reason: unknown = signals.signal.reason;
+      throw reason instanceof DeadlineError ? reason : error;
     } finally {
       signals.dispose();
     }
@@ -312,7 +351,17 @@ type ResolvedSettings = Required<Omit<YoutubeClientSettings, 'evaluator' | 'log'
 type Outcome =
   | { type: ClientType; kind: 'login'; reason: string }
   | { type: ClientType; kind: 'noAddress' }
+  /** Streams were there, but only behind a cipher the missing player code could not undo. */
+  | { type: ClientType; kind: 'playerCode' }
+  | { type: ClientType; kind: 'unavailable'; reason: string }
   | { type: ClientType; kind: 'error'; error: unknown };
+
+/** The service said the video does not exist (or no longer): the library throws on that status. */
+function unavailableReason(error: unknown): string | null {
+  const info = (error as { info?: { status?: unknown; reason?: unknown } } | null)?.info;
+  if (info?.status !== 'ERROR') return null;
+  return typeof info.reason === 'string' && info.reason !== '' ? info.reason : 'unavailable';
+}
 
 export class YoutubeClient implements VideoServiceClient {
   readonly #settings: ResolvedSettings;
@@ -348,6 +397,8 @@ export class YoutubeClient implements VideoServiceClient {
       retrievePlayer: settings.retrievePlayer ?? true,
       chunkSize: settings.chunkSize ?? defaultChunkSize,
       stallTimeoutMs: settings.stallTimeoutMs ?? defaultStallTimeoutMs,
+      manifestDeadlineMs: settings.manifestDeadlineMs ?? defaultDeadlines.manifestMs,
+      playerCodeDeadlineMs: settings.playerCodeDeadlineMs ?? defaultDeadlines.playerCodeMs,
       log: settings.log ?? (() => {}),
     };
     const closing = new AbortController();
@@ -410,7 +461,10 @@ export class YoutubeClient implements VideoServiceClient {
     return this.#guard('videoDetails', async () => {
       let lastReason = '';
       for (const client of this.#clientTypes) {
-        const info = await innertube.getBasicInfo(videoId, { client });
+        const info = await innertube.getBasicInfo(videoId, { client }).catch((error: unknown) => {
+          const reason = unavailableReason(error);
+          throw reason ? new VideoUnavailableError(videoId, reason) : error;
+        });
         const basic = info.basic_info;
         const id = idOf(basic?.id);
         if (basic && id !== null && basic.title !== undefined) {
@@ -449,14 +503,19 @@ export class YoutubeClient implements VideoServiceClient {
             outcomes.push({ type: client, kind: 'login', reason: status?.reason || 'LOGIN_REQUIRED' });
             continue;
           }
-          const streams = info.streaming_data
+          const { streams, undeciphered } = info.streaming_data
             ? await this.#usableStreams(videoId, info.streaming_data, player)
-            : [];
+            : { streams: [], undeciphered: false };
           if (streams.length > 0) return streams;
-          outcomes.push({ type: client, kind: 'noAddress' });
+          outcomes.push({ type: client, kind: undeciphered ? 'playerCode' : 'noAddress' });
         } catch (error) {
-          if (this.#closing.signal.aborted) throw error;
-          outcomes.push({ type: client, kind: 'error', error });
+          // A request past its deadline means the service (or the player code) does not answer at all:
+          // the next client type would wait as long again, so the manifest fails now and the caller retries.
+          if (this.#closing.signal.aborted || error instanceof DeadlineError) throw error;
+          const reason = unavailableReason(error);
+          outcomes.push(
+            reason ? { type: client, kind: 'unavailable', reason } : { type: client, kind: 'error', error },
+          );
         }
         this.#settings.log(
           `video service: ${client} gave no usable stream of ${videoId} (${outcomes.at(-1)?.kind})`,
@@ -488,7 +547,7 @@ export class YoutubeClient implements VideoServiceClient {
       return await run();
     } catch (error) {
       if (this.#closing.signal.aborted) throw new ClientClosedError(operation);
-      if (error instanceof VideoServiceError) throw error;
+      if (error instanceof VideoServiceError || error instanceof DeadlineError) throw error;
       const message = error instanceof Error ? error.message : String(error);
       throw new VideoServiceResponseError(`${operation} failed: ${message}`, { cause: error });
     }
@@ -507,20 +566,30 @@ export class YoutubeClient implements VideoServiceClient {
     return this.#player;
   }
 
+  /**
+   * The formats with a usable address; `undeciphered` tells that some were left out only because their
+   * cipher could not be undone (no player code), which a later try may mend.
+   */
   async #usableStreams(
     videoId: string,
     data: { formats: Format[]; adaptive_formats: Format[] },
     player: Player | null,
-  ): Promise<StreamInfo[]> {
+  ): Promise<{ streams: StreamInfo[]; undeciphered: boolean }> {
     const streams: StreamInfo[] = [];
+    let undeciphered = false;
     for (const format of [...data.formats, ...data.adaptive_formats] as Format[]) {
       const mime = parseMime(format.mime_type ?? '');
       if (!mime || (!format.url && !format.signature_cipher && !format.cipher)) continue;
-      if (!player && (format.signature_cipher || format.cipher)) continue;
+      if (!player && (format.signature_cipher || format.cipher)) {
+        undeciphered = true;
+        continue;
+      }
       let url: string;
       try {
         url = await format.decipher(player ?? undefined);
       } catch (error) {
+        // The evaluator overran (or never started): every further format would wait as long.
+        if (error instanceof DeadlineError) throw error;
         this.#settings.log(
           `video service: format ${format.itag} of ${videoId} not deciphered (${String(error)})`,
         );
@@ -541,13 +610,17 @@ export class YoutubeClient implements VideoServiceClient {
         videoId,
       });
     }
-    return streams;
+    return { streams, undeciphered };
   }
 
   #manifestFailure(videoId: string, outcomes: Outcome[]): Error {
     const tried = outcomes.map((o) => o.type);
+    const unavailable = outcomes.find((o) => o.kind === 'unavailable');
+    if (unavailable?.kind === 'unavailable' && outcomes.every((o) => o.kind === 'unavailable'))
+      return new VideoUnavailableError(videoId, unavailable.reason);
+    if (outcomes.some((o) => o.kind === 'playerCode')) return new PlayerCodeError(videoId);
     const other = outcomes.find((o) => o.kind === 'error');
-    if (other && outcomes.every((o) => o.kind === 'error')) {
+    if (other && outcomes.every((o) => o.kind === 'error' || o.kind === 'unavailable')) {
       const error = other.error;
       if (error instanceof VideoServiceError) return error;
       const message = error instanceof Error ? error.message : String(error);

@@ -99,4 +99,19 @@ describe('Cubit', () => {
     cubit.increment();
     expect([heard, cubit.state]).toEqual([[1], 2]);
   });
+
+  it('a throwing listener is reported, and the others and the emitter go on', () => {
+    const seen: unknown[] = [];
+    setUncaughtErrorHandler((error) => seen.push(error));
+    const cubit = new Counter();
+    const heard: string[] = [];
+    cubit.subscribe((state) => heard.push(`first ${state}`));
+    cubit.subscribe(() => {
+      throw new Error('listener failure');
+    });
+    cubit.subscribe((state) => heard.push(`last ${state}`));
+    expect(() => cubit.increment()).not.toThrow();
+    expect(heard).toEqual(['first 1', 'last 1']);
+    expect(seen).toEqual([new Error('listener failure')]);
+  });
 });

@@ -37,7 +37,14 @@ export abstract class StateHolder<S> {
   protected emit(state: S): void {
     if (this.closed) return;
     this.current = state;
-    for (const listener of [...this.listeners]) listener(state);
+    for (const listener of [...this.listeners]) {
+      // One broken listener (a screen) must neither keep the others from hearing nor break the emitter's work.
+      try {
+        listener(state);
+      } catch (error) {
+        reportUncaughtError(error);
+      }
+    }
   }
 
   close(): void {
