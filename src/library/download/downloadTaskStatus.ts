@@ -15,6 +15,10 @@ export enum PermanentFailure {
   loginRequired = 'loginRequired',
   /** The video is gone: removed, private, or never there. */
   unavailable = 'unavailable',
+  /** The disk the file goes to is full. */
+  diskFull = 'diskFull',
+  /** The app may not write where the file goes (no permission, or a read-only folder). */
+  noPermission = 'noPermission',
 }
 
 /**

@@ -168,6 +168,23 @@ describe('failures leave no file under the final name and no record', () => {
       (w) => (w.platform.files.makeDirectory = () => Promise.reject(new Error('EACCES: permission denied'))),
     ],
     [
+      'a full disk, said so by the platform',
+      (w) => (w.downloads.respond = () => new DownloadError('disk', 'The disk is full', undefined, 'full')),
+      PermanentFailure.diskFull,
+    ],
+    [
+      'a read-only folder, said so by the platform',
+      (w) => (w.downloads.respond = () => new DownloadError('disk', 'Read-only', undefined, 'denied')),
+      PermanentFailure.noPermission,
+    ],
+    [
+      'a folder the files port may not make (a read-only disk)',
+      (w) =>
+        (w.platform.files.makeDirectory = () =>
+          Promise.reject(Object.assign(new Error('The folder is read-only'), { code: 'EROFS' }))),
+      PermanentFailure.noPermission,
+    ],
+    [
       'a malformed manifest',
       (w) => (w.service.manifest = () => Promise.reject(new VideoServiceResponseError('bad JSON'))),
     ],

@@ -11,6 +11,7 @@ import {
   DownloadError,
   type DownloadProgress,
   type DownloadsPort,
+  diskProblemOf,
   downloadIdOf,
   type FilesPort,
   joinPath,
@@ -645,6 +646,11 @@ function permanentFailure(error: unknown): PermanentFailure | null {
     return PermanentFailure.noStream;
   if (error instanceof LoginRequiredError) return PermanentFailure.loginRequired;
   if (error instanceof VideoUnavailableError) return PermanentFailure.unavailable;
+  // A full disk or a folder the app may not write stays so however often it is tried.
+  const disk =
+    error instanceof DownloadError ? error.disk : diskProblemOf((error as { code?: unknown })?.code);
+  if (disk === 'full') return PermanentFailure.diskFull;
+  if (disk === 'denied') return PermanentFailure.noPermission;
   return null;
 }
 

@@ -1,5 +1,5 @@
 /** The downloads screen's actions on records: cancel a running download, delete a saved file. */
-import type { FilesPort } from '../../platform/ports';
+import { diskProblemOf, type FilesPort } from '../../platform/ports';
 import { Bloc } from '../../shell/state/bloc';
 import type { MediaFile } from '../../storage/mediaFile';
 import type { MediaRepository } from '../download/mediaRepository';
@@ -13,6 +13,14 @@ export class CancelDownload extends DownloadsEvent {}
 export class DeleteMedia extends DownloadsEvent {}
 
 export class DownloadsInitial {}
+/** A saved file could not be deleted; `noPermission` when its folder may not be changed (or is read-only). */
+export class DownloadsDeleteFailed {
+  constructor(
+    readonly record: MediaFile,
+    readonly noPermission: boolean,
+  ) {}
+}
+export type DownloadsState = DownloadsInitial | DownloadsDeleteFailed;
 
 export interface DownloadsBlocDependencies {
   repository: MediaRepository;
@@ -21,7 +29,7 @@ export interface DownloadsBlocDependencies {
   log?: (message: string) => void;
 }
 
-export class DownloadsBloc extends Bloc<DownloadsEvent, DownloadsInitial> {
+export class DownloadsBloc extends Bloc<DownloadsEvent, DownloadsState> {
   constructor(private readonly deps: DownloadsBlocDependencies) {
     super(new DownloadsInitial());
     this.on(CancelDownload, (event) => {
@@ -38,7 +46,14 @@ export class DownloadsBloc extends Bloc<DownloadsEvent, DownloadsInitial> {
       await this.deps.files.remove(path);
     } catch (error) {
       this.deps.log?.(`Deleting ${path} directly failed, asking the system: ${String(error)}`);
-      await this.deps.deleter.delete(path);
+      try {
+        await this.deps.deleter.delete(path);
+      } catch (systemError) {
+        // Said, never swallowed: the file is still there, and the user should know why.
+        this.deps.log?.(`Deleting ${path} failed: ${String(systemError)}`);
+        const code = (systemError as { code?: unknown })?.code ?? (error as { code?: unknown })?.code;
+        this.emit(new DownloadsDeleteFailed(record, diskProblemOf(code) === 'denied'));
+      }
     }
   }
 }

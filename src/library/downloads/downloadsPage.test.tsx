@@ -130,6 +130,24 @@ describe('DownloadsPage', () => {
     expect(world.platform.media.deleted).toEqual([saved.filePath]);
   });
 
+  it.each([
+    ['a read-only folder', 'EROFS', 'The file could not be deleted: Nelvia may not change that folder'],
+    ['no permission', 'EACCES', 'The file could not be deleted: Nelvia may not change that folder'],
+    ['another failure', 'EIO', 'The file could not be deleted.'],
+  ])('says so when neither it nor the system can delete a file: %s', async (_name, code, words) => {
+    const saved = record({ token: 'smp3', title: 'kept' });
+    world.medias.insertMediaFile(saved);
+    const refusal = () => Promise.reject(Object.assign(new Error('refused'), { code }));
+    world.platform.files.remove = refusal;
+    world.platform.media.deleteMedia = refusal;
+    world.show(<DownloadsPage />);
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    await settle();
+    expect(screen.getAllByTestId('delete-failed').at(-1)?.textContent).toContain(words);
+    expect(entries()).toEqual(['kept']);
+  });
+
   it('plays saved audio with the result token, and says so when a video file is gone', async () => {
     world.medias.insertMediaFile(record({ token: 'abcmp3', title: 'Song' }));
     world.medias.insertMediaFile(

@@ -15,13 +15,14 @@ import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { showCustomDialog } from '../../engagement/dialogs';
 import { Media } from '../../search/media';
+import { showMessage } from '../../shell/messages/messageBar';
 import { type NavigatorHandle, useNavigator } from '../../shell/navigation/navRoute';
 import type { MediaFile } from '../../storage/mediaFile';
 import { MediaType } from '../../storage/mediaType';
 import type { Library } from '../library';
 import { useLibrary, useRecordsVersion } from '../row/useLibrary';
 import { DownloadMediaList } from './downloadMediaList';
-import { CancelDownload, DeleteMedia, DownloadsBloc } from './downloadsBloc';
+import { CancelDownload, DeleteMedia, DownloadsBloc, DownloadsDeleteFailed } from './downloadsBloc';
 import { filterMedia } from './filterMedia';
 
 /** The downloads screen: saved and running downloads by kind and status. */
@@ -35,6 +36,18 @@ export function DownloadsPage() {
     [library],
   );
   useRecordsVersion(library);
+  useEffect(
+    () =>
+      bloc.subscribe((state) => {
+        if (!(state instanceof DownloadsDeleteFailed)) return;
+        showMessage({
+          content: t(state.noPermission ? 'noPermissionToDelete' : 'deleteFailed'),
+          durationMs: 4000,
+          testId: 'delete-failed',
+        });
+      }),
+    [bloc, t],
+  );
   const [tab, setTab] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
 

@@ -81,39 +81,67 @@ describe('the save buttons', () => {
     expect(button(media.token, 'mp3').dataset.look).toBe('available');
   });
 
-  it.each([
+  it.each<[string, 'mp3' | 'mp4', (w: LibraryWorld) => void, string]>([
     [
       'no audio stream',
       'mp3',
-      () => [stream({ itag: 251, container: 'webm' })],
+      (w) => (w.service.manifest = () => [stream({ itag: 251, container: 'webm' })]),
       'This video has no sound that can be saved as music.',
     ],
     [
       'no muxed video stream',
       'mp4',
-      () => [stream({ itag: 135, codecType: 'video', height: 480 })],
+      (w) => (w.service.manifest = () => [stream({ itag: 135, codecType: 'video', height: 480 })]),
       'This video has no picture with sound that can be saved as a video.',
     ],
     [
       'sign-in required',
       'mp3',
-      () => Promise.reject(new LoginRequiredError('abc', 'Sign in')),
+      (w) => (w.service.manifest = () => Promise.reject(new LoginRequiredError('abc', 'Sign in'))),
       'The video service shows this video only to signed-in users, so it cannot be saved.',
     ],
     [
       'an unavailable video',
       'mp4',
-      () => Promise.reject(new VideoUnavailableError('abc', 'removed')),
+      (w) => (w.service.manifest = () => Promise.reject(new VideoUnavailableError('abc', 'removed'))),
       'This video is no longer available: it may have been removed or made private.',
     ],
-  ] as const)('say in their own words when no retry can help: %s', async (_name, kind, manifest, words) => {
-    world.service.manifest = manifest;
+    [
+      'a full disk',
+      'mp3',
+      (w) =>
+        (w.downloads.respond = () =>
+          new DownloadError('disk', 'The disk is full (ENOSPC)', undefined, 'full')),
+      'The file could not be saved: the disk is full. Free up some space, then save it again.',
+    ],
+    [
+      'a read-only folder',
+      'mp4',
+      (w) =>
+        (w.downloads.respond = () =>
+          new DownloadError('disk', 'The folder is read-only (EROFS)', undefined, 'denied')),
+      'The file could not be saved: Nelvia may not write in that folder (no permission, or it is read-only).',
+    ],
+    [
+      'a folder the app may not make',
+      'mp3',
+      (w) =>
+        (w.platform.files.makeDirectory = () =>
+          Promise.reject(
+            Object.assign(new Error('No permission for that file or folder'), { code: 'EACCES' }),
+          )),
+      'The file could not be saved: Nelvia may not write in that folder (no permission, or it is read-only).',
+    ],
+  ])('say in their own words when no retry can help: %s', async (_name, kind, arrange, words) => {
+    arrange(world);
     const media = result(world, 'abc');
     world.show(<MediaItemActions media={media} />);
     fireEvent.click(button(media.token, kind));
     await settle();
     expect(screen.getAllByTestId('download-failed').at(-1)?.textContent).toBe(words);
-    expect(world.service.manifestAsked).toBe(1);
+    // Tried once: no retry mends these.
+    expect(world.service.manifestAsked).toBeLessThanOrEqual(1);
+    expect(world.downloads.requests.length).toBeLessThanOrEqual(1);
     expect(button(media.token, kind).dataset.look).toBe('available');
   });
 

@@ -21,6 +21,10 @@ function failureMessage(cause: DownloadFailCause, type: MediaType): string {
       return 'videoNeedsSignIn';
     case DownloadFailCause.unavailable:
       return 'videoUnavailable';
+    case DownloadFailCause.diskFull:
+      return 'diskFullToSave';
+    case DownloadFailCause.noPermission:
+      return 'noPermissionToSave';
     default:
       return 'failedToDownloadMedia';
   }

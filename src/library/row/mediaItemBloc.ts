@@ -52,7 +52,8 @@ export class ResumeDownload extends MediaItemEvent {
 
 /**
  * Why a download did not happen: `connection` (tried, and failed every time), `permission` (the media
- * permission is missing), or a reason no retry mends (tried once): `noStream`, `loginRequired`, `unavailable`.
+ * permission is missing), or a reason no retry mends (tried once): `noStream`, `loginRequired`, `unavailable`,
+ * `diskFull`, `noPermission` (the folder may not be written).
  */
 export enum DownloadFailCause {
   connection = 'connection',
@@ -60,12 +61,16 @@ export enum DownloadFailCause {
   noStream = 'noStream',
   loginRequired = 'loginRequired',
   unavailable = 'unavailable',
+  diskFull = 'diskFull',
+  noPermission = 'noPermission',
 }
 
 const permanentCauses: Record<PermanentFailure, DownloadFailCause> = {
   [PermanentFailure.noStream]: DownloadFailCause.noStream,
   [PermanentFailure.loginRequired]: DownloadFailCause.loginRequired,
   [PermanentFailure.unavailable]: DownloadFailCause.unavailable,
+  [PermanentFailure.diskFull]: DownloadFailCause.diskFull,
+  [PermanentFailure.noPermission]: DownloadFailCause.noPermission,
 };
 
 /** How one download goes across its attempts. */
