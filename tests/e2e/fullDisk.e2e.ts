@@ -3,10 +3,11 @@
  * root on Linux; skipped elsewhere): a save says what is wrong in the user's language instead of "please try
  * again", a search still works, and the host stays up.
  */
+import { copyFile, mkdir, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { mountTmpfs, type TestMount } from '../../host/testDisks';
-import { openHome, press, row, saveButton } from './downloadsHelpers';
+import { entry, mediaFolder, openDownloads, openHome, press, row, saveButton } from './downloadsHelpers';
 import { expect, test } from './fixtures';
 
 const canMount = process.platform === 'linux' && process.getuid?.() === 0;
@@ -81,6 +82,37 @@ for (const disk of cases)
       expect((await fetch(`${app.host.url}/`)).status).toBe(200);
     });
   });
+
+test.describe('a read-only Music folder, on a phone by touch', () => {
+  test.skip(!canMount, 'needs a tmpfs of its own (root on Linux)');
+  const music = path.join(mountPoint('delete'), 'media');
+  let mount: TestMount | null = null;
+  test.use({ hostEnv: { NELVIA_MUSIC_DIR: music }, hasTouch: true, isMobile: true });
+  test.beforeAll(async () => {
+    mount = await mountTmpfs(1024 * 1024, mountPoint('delete'));
+  });
+  test.afterAll(async () => {
+    await mount?.unmount();
+  });
+
+  test('a delete there says why it cannot be done, and the file stays listed', async ({ page, app }) => {
+    const file = path.join(music, 'Nelvia', 'Hand Tune.mp3');
+    await mkdir(path.dirname(file), { recursive: true });
+    await copyFile(path.join(mediaFolder, 'audio-low.m4a'), file);
+    await openHome(page, app);
+    await openDownloads(page, 'tap');
+    await page.getByRole('button', { name: 'Refresh' }).tap();
+    await expect(entry(page, 'Hand Tune')).toBeVisible();
+    await mount!.makeReadOnly();
+    await entry(page, 'Hand Tune').getByRole('button', { name: 'More' }).tap();
+    await page.getByRole('menuitem', { name: 'Delete' }).tap();
+    await expect(page.getByTestId('delete-failed')).toHaveText(
+      'The file could not be deleted: Nelvia may not change that folder (no permission, or it is read-only).',
+    );
+    await expect(entry(page, 'Hand Tune')).toBeVisible();
+    expect((await stat(file)).isFile()).toBe(true);
+  });
+});
 
 test.describe('a full data disk', () => {
   test.skip(!canMount, 'needs a tmpfs of its own (root on Linux)');
