@@ -13,7 +13,7 @@ import path from 'node:path';
 import { DownloadError, type DownloadResult, diskProblemOf } from '../../src/platform/ports/downloads';
 import { checkedFile, type FolderAccess, folderByPath } from '../confined';
 import { HostError } from '../security';
-import { hiddenTemporaryName, isTemporaryName } from '../temporaryNames';
+import { hiddenTemporaryName } from '../temporaryNames';
 import { openRequest, RefusedAddressError, transferAgents } from './httpGet';
 import { type JournalState, missingSpans, RangeJournal, readJournal, type Span } from './journal';
 
@@ -107,8 +107,6 @@ export function temporaryName(destination: string): string {
 export function journalName(temporary: string): string {
   return `${temporary}.journal`;
 }
-
-export { isTemporaryName };
 
 /**
  * The reason to abort with when the host stops: the download ends without an end event, keeping its
