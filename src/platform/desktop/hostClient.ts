@@ -79,9 +79,9 @@ export class HostClient {
   }
 
   /**
-   * Resolves while this page holds the app. Whatever carries the secret waits for it: once the host is gone,
-   * whatever else takes its port must hear nothing of the secret, so nothing goes out until a host has
-   * proved it knows it and welcomed this page again.
+   * Resolves while this page holds the app. Every request to the host waits for it: once the host is gone,
+   * whatever else takes its port hears nothing from this page until a host has proved it knows the secret
+   * and welcomed the page again.
    */
   whenAdmitted(): Promise<void> {
     return this.admission.opened;
