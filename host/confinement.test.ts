@@ -161,12 +161,13 @@ describe('a hard link to a file outside the roots', () => {
 function startSwapper(folder: string, away: string, to: string): ChildProcess {
   const program = `
     const fs = require('node:fs');
-    const [folder, away, to] = process.argv.slice(1);
+    const [folder, away, to, parent] = process.argv.slice(1);
     const put = (make) => {
       try { make(); } catch { fs.rmSync(folder, { recursive: true, force: true }); make(); }
     };
     process.stdout.write('swapping\\n');
-    for (;;) {
+    // Ends with the test process, however that ends.
+    for (let round = 0; round % 1000 !== 0 || process.ppid === Number(parent); round++) {
       try {
         fs.renameSync(folder, away);
         put(() => fs.symlinkSync(to, folder));
@@ -174,7 +175,9 @@ function startSwapper(folder: string, away: string, to: string): ChildProcess {
         put(() => fs.renameSync(away, folder));
       } catch {}
     }`;
-  return spawn(process.execPath, ['-e', program, folder, away, to], { stdio: ['ignore', 'pipe', 'ignore'] });
+  return spawn(process.execPath, ['-e', program, folder, away, to, String(process.pid)], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
 }
 
 /**
