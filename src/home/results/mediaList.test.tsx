@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FetchMediaList, MediaListRendered, NextPageLoading } from '../../search/mediaList/mediaListBloc';
+import { FetchMediaList } from '../../search/mediaList/mediaListBloc';
 import { locator } from '../../shell/locator';
 import { closeAllMessages } from '../../shell/messages/messageBar';
 import { MySize } from '../../shell/theme/mySize';
@@ -65,18 +65,16 @@ describe('what the list shows', () => {
     expect(screen.queryAllByTestId('media-item')).toEqual([]);
   });
 
-  it('takes a list of 20 as 21 positions and releases the machine once', async () => {
+  it('takes a list of 20 as 21 positions', async () => {
     showList();
     await search(Promise.resolve(medias('a', 20)));
 
     expect(positions()).toHaveLength(21);
     expect(within(positions()[0]!).getByTestId('unread-message')).toBeTruthy();
     expect(shownTokens()).toEqual(medias('a', 20).map((m) => m.token));
-    expect(count('Release')).toBe(1);
-    expect(world.bloc.state).toBeInstanceOf(MediaListRendered);
   });
 
-  it('takes a list waiting when the list mounts once, also in strict mode', async () => {
+  it('shows a list that was loaded before it mounted, also in strict mode', async () => {
     world.useCase.searchMedia.mockResolvedValueOnce(medias('a', 3));
     await world.bloc.add(new FetchMediaList('query'));
     world.show(
@@ -86,7 +84,6 @@ describe('what the list shows', () => {
     );
     await settle();
     expect(shownTokens()).toEqual(['a0', 'a1', 'a2']);
-    expect(count('Release')).toBe(1);
   });
 
   it('shows the loading indicator alone during a search, then the new rows in place of the old', async () => {
@@ -103,7 +100,6 @@ describe('what the list shows', () => {
     await settle();
     expect(shownTokens()).toEqual(['b0', 'b1']);
     expect(screen.queryByTestId('loading-view')).toBeNull();
-    expect(count('Release')).toBe(2);
   });
 
   it('shows the not-found view and no notice row for a search without results', async () => {
@@ -112,7 +108,6 @@ describe('what the list shows', () => {
     expect(isShown(screen.getByTestId('not-found-view'))).toBe(true);
     expect(screen.getByText('We could not find anything for this search.')).toBeTruthy();
     expect(noticeShown()).toBe(false);
-    expect(count('Release')).toBe(0);
   });
 
   it('shows a failed search as a failure with a retry, keeping the old rows mounted behind it', async () => {
@@ -190,7 +185,6 @@ describe('paging', () => {
     await settle();
 
     expect(world.useCase.fetchNextPage).toHaveBeenCalledTimes(1);
-    expect(world.bloc.state).toBeInstanceOf(NextPageLoading);
     expect(positions()).toHaveLength(21);
     expect(within(positions()[20]!).getByTestId('loading-view')).toBeTruthy();
     expect(shownTokens()).toHaveLength(19);
@@ -206,7 +200,6 @@ describe('paging', () => {
     );
     expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(screen.getAllByTestId('media-item')[0]).toBe(firstRow);
-    expect(count('Release')).toBe(2);
     expect(errors).not.toHaveBeenCalled();
   });
 

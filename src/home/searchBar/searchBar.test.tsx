@@ -10,7 +10,7 @@ import {
 } from '../../playback/preview/thumbnailVideoPlayerBloc';
 import { IntentProvider } from '../../search/intent/intentProvider';
 import type { Media } from '../../search/media';
-import { FetchMediaList, MediaListBloc, MediaListLoading } from '../../search/mediaList/mediaListBloc';
+import { FetchMediaList, MediaListBloc } from '../../search/mediaList/mediaListBloc';
 import type { MediaListUseCase } from '../../search/mediaList/mediaListUseCase';
 import { SuggestionRepository } from '../../search/suggestions/suggestionRepository';
 import { AppProvider } from '../../shell/appProvider';
@@ -311,7 +311,7 @@ describe('asking for the recent list elsewhere', () => {
     act(() => {
       void bloc.add(new FetchMediaList(''));
     });
-    expect(bloc.state).toBeInstanceOf(MediaListLoading);
+    expect(bloc.state).toMatchObject({ status: 'loading', query: '' });
     expect(field().value).toBe('');
     expect(screen.queryByTestId('search-clear')).toBeNull();
     type('x');
