@@ -82,6 +82,30 @@ describe('retries on the extractor road', () => {
     );
   });
 
+  it("keeps the result's title, duration and thumbnail on the record at every write, also between attempts", async () => {
+    world.downloads.respond = (_r, attempt) =>
+      attempt < 3 ? new DownloadError('network', 'dropped') : new Uint8Array(30);
+    const media = result(world, 'abc');
+    const writes: string[] = [];
+    world.box.watch(({ value, deleted }) => {
+      const record = value as MediaFile | undefined;
+      writes.push(
+        deleted || !record
+          ? 'removed'
+          : `${MediaFileStatus[record.status!]} ${record.title} ${record.duration} ${record.thumbnail}`,
+      );
+    });
+    const { bloc } = world.row(media);
+    await bloc.add(new DownloadMedia(MediaType.mp3));
+    const details = `Song abc 61 ${media.thumbnail}`;
+    expect([...new Set(writes)]).toEqual([
+      `loading ${details}`,
+      'removed',
+      `downloading ${details}`,
+      `ready ${details}`,
+    ]);
+  });
+
   it('tries the backend road once for a banned user', async () => {
     world.downloads.respond = () => new DownloadError('network', 'dropped');
     const { bloc } = world.row(result(world, 'abc', { audio: 'https://files.test/a.mp3' }), UserType.banned);
