@@ -6,7 +6,7 @@ import { locator } from '../../shell/locator';
 import { closeAllMessages } from '../../shell/messages/messageBar';
 import { MySize } from '../../shell/theme/mySize';
 import { MediaList, type ScrollDirection } from './mediaList';
-import { createResultsWorld, Gate, isShown, medias, type ResultsWorld, settle } from './testing';
+import { createResultsWorld, Gate, isShown, medias, type ResultsWorld } from './testing';
 
 let world: ResultsWorld;
 
@@ -31,12 +31,16 @@ const shownTokens = () =>
 const noticeShown = () => screen.queryAllByTestId('unread-message').some(isShown);
 const count = (name: string) => world.events.filter((e) => e === name).length;
 
+/** Searches with the use case answering `answer`; ends once the search is handled and drawn. */
 async function search(answer: Promise<ReturnType<typeof medias>>) {
   world.useCase.searchMedia.mockReturnValueOnce(answer);
-  await act(async () => {
-    world.bloc.add(new FetchMediaList('query'));
-  });
-  await settle();
+  await act(() => world.bloc.add(new FetchMediaList('query')));
+}
+
+/** Starts a search whose answer the test holds; ends once its loading state is drawn. */
+function startSearch(answer: Promise<ReturnType<typeof medias>>) {
+  world.useCase.searchMedia.mockReturnValueOnce(answer);
+  act(() => void world.bloc.add(new FetchMediaList('query')));
 }
 
 function scrollTo(list: HTMLElement, scrollTop: number) {
@@ -82,7 +86,7 @@ describe('what the list shows', () => {
         <MediaList />
       </StrictMode>,
     );
-    await settle();
+    await world.idle();
     expect(shownTokens()).toEqual(['a0', 'a1', 'a2']);
   });
 
@@ -90,14 +94,14 @@ describe('what the list shows', () => {
     showList();
     await search(Promise.resolve(medias('a', 3)));
     const answer = new Gate<ReturnType<typeof medias>>();
-    await search(answer.promise);
+    startSearch(answer.promise);
 
     expect(screen.getAllByTestId('loading-view').filter(isShown)).toHaveLength(1);
     expect(shownTokens()).toEqual([]);
     expect(noticeShown()).toBe(false);
 
     await act(async () => answer.resolve(medias('b', 2)));
-    await settle();
+    await world.idle();
     expect(shownTokens()).toEqual(['b0', 'b1']);
     expect(screen.queryByTestId('loading-view')).toBeNull();
   });
@@ -127,7 +131,7 @@ describe('what the list shows', () => {
     world.useCase.refreshMedia.mockResolvedValueOnce(medias('b', 2));
     world.events.length = 0;
     fireEvent.click(screen.getByTestId('retry'));
-    await settle();
+    await world.idle();
     expect(world.events.slice(0, 2)).toEqual(['StopThumbnailVideo', 'RefreshMediaList']);
     expect(shownTokens()).toEqual(['b0', 'b1']);
     expect(screen.queryByTestId('media-list-failed')).toBeNull();
@@ -137,7 +141,7 @@ describe('what the list shows', () => {
 describe('the end of the results', () => {
   async function scrollToEnd(list: HTMLElement) {
     scrollTo(list, 4500);
-    await settle();
+    await world.idle();
   }
 
   it('keeps the rows when a page fails and asks for the same page again on retry', async () => {
@@ -154,7 +158,7 @@ describe('the end of the results', () => {
 
     world.useCase.fetchNextPage.mockResolvedValueOnce(medias('b', 2));
     fireEvent.click(screen.getByTestId('retry'));
-    await settle();
+    await world.idle();
     expect(world.useCase.fetchNextPage).toHaveBeenCalledTimes(2);
     expect(shownTokens()).toHaveLength(22);
     expect(screen.queryByTestId('next-page-failed')).toBeNull();
@@ -181,8 +185,8 @@ describe('paging', () => {
 
     scrollTo(list, 3000); // 1200 from the end: too far
     expect(count('FetchNextPage')).toBe(0);
+    // Each scroll is handled at once: the first one has asked for the page before the next one comes.
     for (const top of [3950, 3960, 4000, 4100, 4200]) scrollTo(list, top);
-    await settle();
 
     expect(world.useCase.fetchNextPage).toHaveBeenCalledTimes(1);
     expect(positions()).toHaveLength(21);
@@ -193,7 +197,7 @@ describe('paging', () => {
     // The new page repeats a token of the first; both rows show, without a clash of keys.
     const errors = vi.spyOn(console, 'error');
     await act(async () => page.resolve([...medias('b', 4), medias('a', 1)[0]!]));
-    await settle();
+    await world.idle();
     expect(positions()).toHaveLength(26);
     expect(shownTokens()).toEqual(
       [...medias('a', 20), ...medias('b', 4), medias('a', 1)[0]!].map((m) => m.token),
