@@ -74,6 +74,8 @@ export interface PlaybackWorld {
   /** Manifests by video id; a missing id fails the request. */
   manifests: Map<string, StreamInfo[]>;
   manifestAsked: string[];
+  /** Resolves once the video service has been asked for `count` manifests in all. */
+  manifestsAsked(count: number): Promise<void>;
   /** When set, manifests are answered only once it settles. */
   manifestGate: Promise<void> | null;
   config: AppConfigurationInit;
@@ -96,9 +98,11 @@ export function createPlaybackWorld(
   const loops = { plays: 0, mp3Plays: 0, acceptSuggestion: false };
   const manifests = new Map<string, StreamInfo[]>();
   const manifestAsked: string[] = [];
+  const askedWaiters: { count: number; resolve: () => void }[] = [];
   const client = {
     streamManifest: vi.fn(async (id: string) => {
       manifestAsked.push(id);
+      for (const waiter of askedWaiters.filter((w) => manifestAsked.length >= w.count)) waiter.resolve();
       if (world.manifestGate) await world.manifestGate;
       const manifest = manifests.get(id);
       if (!manifest) throw new Error(`No manifest for ${id}`);
@@ -129,6 +133,10 @@ export function createPlaybackWorld(
     loops,
     manifests,
     manifestAsked,
+    manifestsAsked: (count) =>
+      manifestAsked.length >= count
+        ? Promise.resolve()
+        : new Promise((resolve) => askedWaiters.push({ count, resolve })),
     manifestGate: null,
     config: {},
     streams: new MP3StreamProvider(),

@@ -54,6 +54,8 @@ export interface ResultsWorld {
   bloc: MediaListBloc;
   /** Every event the results machine and the preview machine were sent, in order, by class name. */
   events: string[];
+  /** Resolves, inside `act`, once every event sent to either machine has been handled (also those sent meanwhile). */
+  idle(): Promise<void>;
   /** Renders `ui` under the translations, the results machine and the message area. */
   show(ui: ReactNode): ReturnType<typeof render>;
 }
@@ -72,12 +74,18 @@ export async function createResultsWorld(): Promise<ResultsWorld> {
   const platform = playback.platform;
   locator.registerSingleton(MP3Provider, playback.player);
   const events: string[] = [];
+  const handling = new Set<Promise<void>>();
+  const track = (handled: Promise<void>) => {
+    handling.add(handled);
+    void handled.finally(() => handling.delete(handled));
+    return handled;
+  };
 
   const preview = new ThumbnailVideoPlayerBloc();
   const addToPreview = preview.add.bind(preview);
   preview.add = (event) => {
     events.push(event instanceof StopThumbnailVideo ? 'StopThumbnailVideo' : event.constructor.name);
-    return addToPreview(event);
+    return track(addToPreview(event));
   };
   locator.registerSingleton(ThumbnailVideoPlayerBloc, preview);
 
@@ -88,7 +96,7 @@ export async function createResultsWorld(): Promise<ResultsWorld> {
   const addToBloc = bloc.add.bind(bloc);
   bloc.add = (event: MediaListEvent) => {
     events.push(event.constructor.name);
-    return addToBloc(event);
+    return track(addToBloc(event));
   };
 
   return {
@@ -96,6 +104,10 @@ export async function createResultsWorld(): Promise<ResultsWorld> {
     useCase,
     bloc,
     events,
+    idle: () =>
+      act(async () => {
+        while (handling.size > 0) await Promise.allSettled([...handling]);
+      }),
     show: (ui) =>
       render(
         <I18nextProvider i18n={i18n}>
@@ -104,13 +116,6 @@ export async function createResultsWorld(): Promise<ResultsWorld> {
         </I18nextProvider>,
       ),
   };
-}
-
-/** Lets pending promises and the renders they cause run. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
 }
 
 /** Whether an element is on screen, i.e. neither it nor an ancestor is hidden. */

@@ -8,11 +8,7 @@ import {
 } from '../../playback/preview/thumbnailVideoPlayerBloc';
 import type { IntentProvider } from '../../search/intent/intentProvider';
 import { Media } from '../../search/media';
-import {
-  type MediaListBloc,
-  MediaListLoading,
-  type MediaListState,
-} from '../../search/mediaList/mediaListBloc';
+import type { MediaListBloc, MediaListState } from '../../search/mediaList/mediaListBloc';
 import { Cubit } from '../../shell/state/bloc';
 import type { SearchController } from './searchController';
 
@@ -24,7 +20,7 @@ export function isSearchable(text: string): boolean {
 }
 
 function isRecentListLoading(state: MediaListState): boolean {
-  return state instanceof MediaListLoading && state.query === '';
+  return state.status === 'loading' && state.query === '';
 }
 
 export interface SearchBarState {

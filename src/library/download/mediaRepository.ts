@@ -86,6 +86,9 @@ interface Details {
   thumbnail: string;
 }
 
+/** What a record shows of its result; a result may lack any of them. */
+type RecordDetails = { [K in keyof Details]: Details[K] | null };
+
 interface Run {
   key: string;
   token: string;
@@ -183,6 +186,15 @@ export class MediaRepository {
   }
 
   /**
+   * Writes the result's record of this type as a download on its way (`loading`), with the result's title,
+   * duration and thumbnail: a download accepted and waiting for its place, or between two attempts. The
+   * repository is the only writer of download records; the roads go on from this one.
+   */
+  prepareRecord(result: Media, type: MediaType): void {
+    this.writeRecord(key(result.token ?? '', type), type, result, MediaFileStatus.loading, '', 0);
+  }
+
+  /**
    * Marks the record under `key` as a download that was cut off and that nothing runs now (the platform
    * cannot continue it, or it cannot be started yet): its button and the downloads screen offer a retry.
    */
@@ -190,8 +202,13 @@ export class MediaRepository {
     const record = this.deps.medias.getMediaFile(key);
     if (!record || record.status === MediaFileStatus.ready) return;
     this.interrupted.add(key);
-    // The same record written again, so that what shows it redraws.
-    this.deps.medias.insertMediaFile(record.copyWith({}));
+    this.rewriteRecord(key);
+  }
+
+  /** The same record written again, so that what shows it (which reads the interrupted mark too) redraws. */
+  private rewriteRecord(key: string): void {
+    const record = this.deps.medias.getMediaFile(key);
+    if (record) this.deps.medias.insertMediaFile(record.copyWith({}));
   }
 
   /** Whether `record` is a download that was cut off and waits for a retry. */
@@ -289,16 +306,9 @@ export class MediaRepository {
     const token = result.token ?? '';
     const runKey = key(token, type);
     updates.push([DownloadTaskStatus.undefined, null]);
-    this.interrupted.delete(runKey);
-    if (fresh)
-      this.writeRecord(
-        runKey,
-        type,
-        { title: '', duration: 0, thumbnail: '' },
-        MediaFileStatus.loading,
-        '',
-        0,
-      );
+    const wasInterrupted = this.interrupted.delete(runKey);
+    if (fresh) this.writeRecord(runKey, type, result, MediaFileStatus.loading, '', 0);
+    else if (wasInterrupted) this.rewriteRecord(runKey);
     this.taskStatus.set(runKey, DownloadTaskStatus.undefined);
     const shared = this.cancels.get(runKey);
     const controller = shared ?? new AbortController();
@@ -591,7 +601,7 @@ export class MediaRepository {
   private writeRecord(
     runKey: string,
     type: MediaType,
-    details: Details,
+    details: RecordDetails,
     status: MediaFileStatus,
     filePath: string,
     progress: number,

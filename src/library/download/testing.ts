@@ -106,8 +106,21 @@ export class ScriptedDownloads implements DownloadsPort {
     throw new DownloadError('interrupted', 'No such download');
   };
   readonly attached: string[] = [];
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly platform: FakePlatform) {}
+
+  /** Calls `listener` whenever a transfer is asked for, followed, held or ends; answers a function that stops it. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
 
   async running(): Promise<RunningDownload[]> {
     return this.known;
@@ -115,13 +128,15 @@ export class ScriptedDownloads implements DownloadsPort {
 
   attach(id: string, options: DownloadOptions = {}): Promise<DownloadResult> {
     this.attached.push(id);
-    return this.follow(id, options);
+    this.changed();
+    return this.follow(id, options).finally(() => this.changed());
   }
 
   async download(request: DownloadRequest, options: DownloadOptions = {}): Promise<DownloadResult> {
     this.requests.push(request);
     this.inFlight++;
     this.peakRunning = Math.max(this.peakRunning, this.inFlight);
+    this.changed();
     try {
       const abort = new Promise<never>((_, reject) => {
         const fail = () => reject(new DownloadError('aborted', 'Cancelled'));
@@ -141,6 +156,7 @@ export class ScriptedDownloads implements DownloadsPort {
       return { path, size: answer.length };
     } finally {
       this.inFlight--;
+      this.changed();
     }
   }
 }

@@ -1,12 +1,13 @@
 /**
  * The download state of one result row. Downloads wait for a place in the app-wide queue; the extractor
- * road is tried up to five times. What a button shows comes from the result's record, not from the state.
+ * road is tried up to five times. What a button shows comes from the result's record, not from the state; the
+ * record is written by the media repository alone (this holder asks it to, see `prepareRecord`).
  */
 import type { Media } from '../../search/media';
 import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { Bloc } from '../../shell/state/bloc';
 import { reportUncaughtError } from '../../shell/uncaught';
-import { MediaFile } from '../../storage/mediaFile';
+import type { MediaFile } from '../../storage/mediaFile';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';
 import { UserType } from '../../storage/userType';
 import { type DownloadQueue, QueueCanceledError } from '../download/downloadQueue';
@@ -97,12 +98,6 @@ export class MediaDownloadFailed extends MediaItemState {
   }
 }
 
-/** A task id and a file path, handed to the record writer. */
-export interface MediaDownloadTask {
-  taskId: string;
-  filePath: string;
-}
-
 const extractorAttempts = 5;
 
 export interface MediaItemBlocDependencies {
@@ -115,18 +110,15 @@ export interface MediaItemBlocDependencies {
   userType: UserType;
   /** Null until the app has its audio player. */
   player: () => AudioPlayer | null;
-  now?: () => number;
 }
 
 export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
   private media: Media | null = null;
   /** Types with a download under way in this row; a second tap while one runs starts nothing. */
   private readonly busy = new Set<MediaType>();
-  private readonly now: () => number;
 
   constructor(private readonly deps: MediaItemBlocDependencies) {
     super(new MediaItemInitial());
-    this.now = deps.now ?? Date.now;
     this.on(DownloadMedia, (event) => this.download(event.type));
     this.on(CancelDownload, (event) => this.deps.repository.cancelExtractorTask(this.key(event.type)));
     this.on(PlayMedia, (event) => this.play(event.type));
@@ -203,7 +195,7 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
         return;
       }
       AnalyticsManager.logTotalDownloadFetch(token, type);
-      this.insertMedia(type, null, MediaFileStatus.loading, 0);
+      repository.prepareRecord(media, type);
       this.emit(new MediaPreparingToDownload(type));
     }
     /** The first attempt of a resumed download goes on from where it is; later ones start over. */
@@ -224,7 +216,7 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
       } else {
         for (let attempt = 1; attempt <= extractorAttempts && !flow.success && !flow.permanent; attempt++) {
           // A failed attempt removed the record; the row keeps showing that the download is on its way.
-          if (attempt > 1) this.insertMedia(type, null, MediaFileStatus.loading, 0);
+          if (attempt > 1) repository.prepareRecord(media, type);
           const road = () =>
             resumed && attempt === 1 ? resumedRoad(false) : repository.extractMedia(media, type);
           await this.attempt(road, type, true, flow, signal);
@@ -305,29 +297,6 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
       return;
     }
     if (type === MediaType.mp3) this.deps.player()?.playMP3(media);
-  }
-
-  private insertMedia(
-    type: MediaType,
-    task: MediaDownloadTask | null,
-    status: MediaFileStatus,
-    progress: number,
-  ): void {
-    const media = this.result();
-    this.deps.repository.insertMediaFile(
-      new MediaFile({
-        token: this.key(type),
-        title: media.title,
-        duration: media.duration,
-        thumbnail: media.thumbnail,
-        type,
-        filePath: task?.filePath ?? '',
-        status,
-        progress,
-        lastUpdateTime: this.now(),
-        taskId: '',
-      }),
-    );
   }
 
   private key(type: MediaType): string {

@@ -63,6 +63,9 @@ export async function createLibraryWorld(): Promise<LibraryWorld> {
   const rows = new MediaItemBlocs(() => base.makeBloc());
   const world: LibraryWorld = {
     ...base,
+    // The screens redraw from what the holders did: the waits end inside `act`.
+    until: (condition) => act(() => base.until(condition)),
+    idle: () => act(() => base.idle()),
     opened: [],
     badgeCleared: 0,
     player,
@@ -100,10 +103,4 @@ export async function createLibraryWorld(): Promise<LibraryWorld> {
   locator.registerSingleton(Library, world.library);
   if (!locator.isRegistered(Logger)) locator.registerSingleton(Logger, new SilentLogger());
   return world;
-}
-
-export async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
 }
