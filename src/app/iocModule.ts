@@ -205,8 +205,3 @@ function registerLibrary(): void {
     });
   });
 }
-
-/** The search-result cache (global accessor). */
-export function mediaCacheManager(): MediaCacheManager {
-  return locator.get(MediaCacheManager);
-}

@@ -59,6 +59,11 @@ class PlayFailure extends Error {
   override name = 'PlayFailure';
 }
 
+/**
+ * The audio player. The name is older than what it plays: it plays any result's sound, from a saved
+ * `.mp3` file, from a saved `.mp4` video file (its sound only) or streamed, and never shows a picture; the
+ * video player and the inline preview are other holders.
+ */
 export class MP3Provider extends ChangeNotifier {
   isActive = false;
   isPlaying = false;

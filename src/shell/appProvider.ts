@@ -73,7 +73,10 @@ export class AppProvider extends ChangeNotifier {
     this.deps.onContext?.(context);
   }
 
-  /** Restarts the screens from their root, which reruns the start-up sequence. */
+  /**
+   * Restarts the screens from their root, which reruns the start-up sequence (the name is the app's
+   * long-standing one for "restart the screens"; the underscore marks no private member).
+   */
   _rebirth(): void {
     if (!this.context)
       throw new Error('The screens cannot be restarted before the home screen has been built');

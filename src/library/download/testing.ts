@@ -73,9 +73,6 @@ export class ScriptedVideoService implements VideoServiceClientFactory {
         this.manifestAsked++;
         return this.manifest(id);
       },
-      streamBytes: () => {
-        throw new Error('the bytes go through the platform download');
-      },
       close: () => {
         this.closed++;
       },

@@ -82,9 +82,6 @@ class ScriptedService implements VideoServiceClientFactory {
         throw new Error('not used');
       },
       streamManifest: async () => [],
-      streamBytes: () => {
-        throw new Error('not used');
-      },
       close: () => {},
     };
   }
