@@ -12,6 +12,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { dismissKeyboard, useKeyboardOpen } from '../../shell/keyboard';
 import { showMessage } from '../../shell/messages/messageBar';
 import { useNavigator } from '../../shell/navigation/navRoute';
 import { useBlocState } from '../../shell/state/hooks';
@@ -20,7 +21,6 @@ import { MySize } from '../../shell/theme/mySize';
 import { type ContactBloc, EmailSendFailed, EmailSending, EmailSent, SendEmail } from './contactBloc';
 import { createContactBloc } from './createContactBloc';
 import { isValidEmail } from './emailPattern';
-import { useKeyboardOpen } from './useKeyboardOpen';
 
 /** The subject choices by row; the chosen value is the shown text. */
 export const subjectRows = [
@@ -41,13 +41,6 @@ export function validateContact(values: Record<Field, string>): Partial<Record<F
   else if (!isValidEmail(values.email)) errors.email = 'emailisNotValid';
   if (values.message === '') errors.message = 'cannotBeEMpty';
   return errors;
-}
-
-/** A tap outside the text fields hides the on-screen keyboard. */
-function blurFieldOutside(target: EventTarget | null): void {
-  const active = document.activeElement;
-  if (!(active instanceof HTMLElement) || !active.matches('input, textarea')) return;
-  if (!(target instanceof Node && active.contains(target))) active.blur();
 }
 
 /** The contact form. It closes with true once the mail has gone out, and with false through its back arrow. */
@@ -107,7 +100,7 @@ export function ContactPage({ bloc: given }: { bloc?: ContactBloc }) {
       component="form"
       noValidate
       onSubmit={submit}
-      onPointerDown={(event) => blurFieldOutside(event.target)}
+      onPointerDown={(event) => dismissKeyboard(event.target)}
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
     >
       <AppBar position="static" elevation={0} sx={{ backgroundColor: primaryColor }}>

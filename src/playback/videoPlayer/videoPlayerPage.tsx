@@ -1,7 +1,7 @@
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { type MediaPort, Platform } from '../../platform/ports';
 import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
@@ -9,7 +9,7 @@ import { locator } from '../../shell/locator';
 import { type NavigatorHandle, NavRoute } from '../../shell/navigation/navRoute';
 import { plainButtonSx } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
-import { releaseMediaElement, useMediaElementTimes } from '../mediaElementTimes';
+import { useAttachedVideo } from '../mediaElementTimes';
 import type { PlaybackLoops } from '../playbackDependencies';
 import { PlayPauseOverlay } from '../playPauseOverlay';
 import { SeekBar } from '../seekBar';
@@ -32,19 +32,7 @@ export function VideoPlayerPage({ path, onClose, loops, mediaPort: givenPort }: 
   const [isPlaying, setPlaying] = useState(false);
   const [controlsShown, setControlsShown] = useState(false);
   const [ratio, setRatio] = useState(1);
-  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
-  const videoRef = useRef<HTMLVideoElement | null>(null);
-  const times = useMediaElementTimes(video);
-  // The player is released as soon as its element leaves the page.
-  const attachVideo = useCallback((element: HTMLVideoElement) => {
-    videoRef.current = element;
-    setVideo(element);
-    return () => {
-      releaseMediaElement(element);
-      if (videoRef.current === element) videoRef.current = null;
-      setVideo(null);
-    };
-  }, []);
+  const { videoRef, attachVideo, times } = useAttachedVideo();
 
   useEffect(() => {
     let open = true;
