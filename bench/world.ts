@@ -11,8 +11,8 @@ import { WebSocket } from 'ws';
 import { MediaRepository } from '../src/library/download/mediaRepository';
 import { ClientVideoDataExtractor } from '../src/library/download/videoDataExtractor';
 import { createDesktopPlatform } from '../src/platform/desktop/adapters';
-import { DOWNLOAD_EVENT } from '../src/platform/desktop/downloads';
 import { HostClient } from '../src/platform/desktop/hostClient';
+import { HostEventBus } from '../src/platform/desktop/hostEvents';
 import type { HostEvent } from '../src/platform/desktop/protocol';
 import { Platform } from '../src/platform/ports';
 import { MediaCacheManager } from '../src/search/mediaCacheManager';
@@ -86,7 +86,8 @@ function stop(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<
 
 /** The page's side over a host: its event socket, admitted, and the desktop adapters. */
 async function connectPage(url: string, secret: string): Promise<{ platform: Platform; socket: WebSocket }> {
-  const events = new EventTarget();
+  // What the page's boot does with the host's pushed events.
+  const events = new HostEventBus();
   const socket = new WebSocket(`${url.replace('http', 'ws')}/events`);
   const client = new HostClient(url, secret);
   await new Promise<void>((resolve, reject) => {
@@ -96,10 +97,8 @@ async function connectPage(url: string, secret: string): Promise<{ platform: Pla
       if (event.type === 'welcome') {
         client.session = event.session;
         resolve();
-      } else if (event.type === 'download' || event.type === 'downloadEnd') {
-        // What the page's boot does with the host's pushed events.
-        events.dispatchEvent(new CustomEvent(DOWNLOAD_EVENT, { detail: event }));
       } else if (event.type === 'busy') reject(new Error('the host is held by another page'));
+      else events.emit(event);
     });
     socket.once('error', reject);
   });

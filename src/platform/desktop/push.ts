@@ -6,8 +6,6 @@
 import type { PushPort } from '../ports';
 
 export const pushOpenedEventType = 'pushOpened';
-/** The DOM event the boot dispatches for each `pushOpened` host event. */
-export const PUSH_EVENT = 'nelvia-push';
 
 export interface PushOpenedEvent {
   type: typeof pushOpenedEventType;
