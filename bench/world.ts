@@ -14,7 +14,7 @@ import { createDesktopPlatform } from '../src/platform/desktop/adapters';
 import { HostClient } from '../src/platform/desktop/hostClient';
 import { HostEventBus } from '../src/platform/desktop/hostEvents';
 import type { HostEvent } from '../src/platform/desktop/protocol';
-import { Platform } from '../src/platform/ports';
+import type { Platform } from '../src/platform/ports';
 import { MediaCacheManager } from '../src/search/mediaCacheManager';
 import {
   createVideoServiceClientFactory,
@@ -22,7 +22,7 @@ import {
   type VideoServiceClientFactory,
 } from '../src/search/videoService/index';
 import { VmScriptEvaluator } from '../src/search/videoService/nodeScriptEvaluator';
-import { locator } from '../src/shell/locator';
+import { AnalyticsManager } from '../src/shell/analytics/analyticsManager';
 import { MediaFileAdapter } from '../src/storage/mediaFile';
 import { Medias } from '../src/storage/medias';
 import { RecordStore } from '../src/storage/store/recordStore';
@@ -105,9 +105,6 @@ async function connectPage(url: string, secret: string): Promise<{ platform: Pla
   // A host killed under it only ends this page.
   socket.on('error', () => {});
   const platform = createDesktopPlatform(client, events);
-  // A page over a new host is a new start of the app: nothing else is registered here.
-  if (locator.isRegistered(Platform)) locator.reset();
-  locator.registerSingleton(Platform, platform);
   return { platform, socket };
 }
 
@@ -178,6 +175,7 @@ export interface BenchLibrary {
   platform: Platform;
   repository: MediaRepository;
   videoService: VideoServiceClientFactory;
+  analytics: AnalyticsManager;
   /** Waits until every record write has reached the host. */
   flush(): Promise<void>;
 }
@@ -197,6 +195,7 @@ export async function openLibrary(world: BenchWorld): Promise<BenchLibrary> {
     clientTypes: defaultClientTypes,
     evaluator: new VmScriptEvaluator(),
   });
+  const analytics = new AnalyticsManager(platform.analytics);
   const repository = new MediaRepository({
     medias: new Medias(box),
     cache: new MediaCacheManager(),
@@ -206,6 +205,7 @@ export async function openLibrary(world: BenchWorld): Promise<BenchLibrary> {
     videoService,
     videoData: new ClientVideoDataExtractor(videoService),
     thumbnailBaseUrl: world.serviceUrl,
+    analytics,
   });
-  return { platform, repository, videoService, flush: () => box.flush() };
+  return { platform, repository, videoService, analytics, flush: () => box.flush() };
 }

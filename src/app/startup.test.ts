@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Platform } from '../platform/ports';
 import { createFakePlatform, type FakePlatform } from '../platform/ports/testing';
+import { AnalyticsManager } from '../shell/analytics/analyticsManager';
 import { locator } from '../shell/locator';
 import { runStartup, type StartupSteps } from './startup';
 
@@ -49,6 +50,7 @@ function recordingSteps(forceUpdate: boolean, settleAtOnce = true) {
     storeAppLaunchDate: () => void calls.push('storeAppLaunchDate'),
     // 1.5 ms per reading, so that durations come out as whole milliseconds by truncation.
     nowMicros: () => (clock += 1500),
+    analytics: new AnalyticsManager(platform.analytics),
   };
   /** Ends the waiting steps of these names, then lets the sequence run on as far as it can. */
   const finish = async (...names: string[]) => {

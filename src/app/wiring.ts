@@ -57,11 +57,11 @@ export function lifecycleActions(): ForegroundBackgroundActions {
     onBackground: () => {
       locator.get(AppProvider).disposeConnectivityManager();
       locator.get(ConnectivityManager).onAppPaused();
-      AnalyticsManager.logAppBackground();
+      locator.get(AnalyticsManager).logAppBackground();
     },
     onForeground: () => {
       locator.get(AppProvider).initConnectivityManager();
-      AnalyticsManager.logAppForeground();
+      locator.get(AnalyticsManager).logAppForeground();
     },
   };
 }
@@ -119,5 +119,6 @@ export function createStartupSteps(): StartupSteps {
       locator.get(Preferences).appLaunchDate = now;
     },
     nowMicros: () => Math.round((performance.timeOrigin + performance.now()) * 1000),
+    analytics: locator.get(AnalyticsManager),
   };
 }

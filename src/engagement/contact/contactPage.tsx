@@ -18,8 +18,9 @@ import { useNavigator } from '../../shell/navigation/navRoute';
 import { useBlocState } from '../../shell/state/hooks';
 import { AppTheme, primaryColor } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
+import { useService } from '../../shell/useService';
 import { type ContactBloc, EmailSendFailed, EmailSending, EmailSent, SendEmail } from './contactBloc';
-import { createContactBloc } from './createContactBloc';
+import { ContactBlocFactory } from './createContactBloc';
 import { isValidEmail } from './emailPattern';
 
 /** The subject choices by row; the chosen value is the shown text. */
@@ -47,7 +48,8 @@ export function validateContact(values: Record<Field, string>): Partial<Record<F
 export function ContactPage({ bloc: given }: { bloc?: ContactBloc }) {
   const { t } = useTranslation();
   const navigator = useNavigator();
-  const [bloc] = useState(() => given ?? createContactBloc());
+  const makeBloc = useService(ContactBlocFactory, given ? () => given : undefined);
+  const [bloc] = useState(makeBloc);
   const state = useBlocState(bloc);
   const keyboardOpen = useKeyboardOpen();
   const [subject, setSubject] = useState<string>('others');

@@ -25,7 +25,7 @@ import { AppTheme, primaryColor } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
 import { useMediaListBloc } from '../mediaListContext';
 import { SearchBarCubit } from './searchBarCubit';
-import { SearchController } from './searchController';
+import { type SearchController, useSearchController } from './searchController';
 
 /** How long typing must pause before the endpoint is asked. */
 export const suggestionDelayMs = 250;
@@ -92,7 +92,7 @@ function useSuggestions(controller: SearchController, pattern: string, active: b
 export function AutoCompleter() {
   const { t } = useTranslation();
   const mediaListBloc = useMediaListBloc();
-  const searchController = useMemo(() => new SearchController(mediaListBloc), [mediaListBloc]);
+  const searchController = useSearchController(mediaListBloc);
   const cubit = useMemo(
     () =>
       new SearchBarCubit({

@@ -3,7 +3,7 @@
  * road is tried up to five times. What a button shows comes from the result's record, not from the state.
  */
 import type { Media } from '../../search/media';
-import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
+import type { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { Bloc } from '../../shell/state/bloc';
 import { reportUncaughtError } from '../../shell/uncaught';
 import { MediaFile } from '../../storage/mediaFile';
@@ -115,6 +115,7 @@ export interface MediaItemBlocDependencies {
   userType: UserType;
   /** Null until the app has its audio player. */
   player: () => AudioPlayer | null;
+  analytics: AnalyticsManager;
   now?: () => number;
 }
 
@@ -202,7 +203,7 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
         this.setMedia(media);
         return;
       }
-      AnalyticsManager.logTotalDownloadFetch(token, type);
+      this.deps.analytics.logTotalDownloadFetch(token, type);
       this.insertMedia(type, null, MediaFileStatus.loading, 0);
       this.emit(new MediaPreparingToDownload(type));
     }
@@ -229,7 +230,7 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
             resumed && attempt === 1 ? resumedRoad(false) : repository.extractMedia(media, type);
           await this.attempt(road, type, true, flow, signal);
         }
-        if (!flow.success) AnalyticsManager.logDownloadFlowError(token, type);
+        if (!flow.success) this.deps.analytics.logDownloadFlowError(token, type);
       }
       if (!flow.success) this.fail(type, flow.permanent ? permanentCauses[flow.permanent] : undefined);
     } catch (error) {
@@ -278,7 +279,7 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
         flow.success = true;
         this.deps.counters.increaseSuccessfulDownloadCount();
         this.deps.badge.increaseBadgeCount();
-        AnalyticsManager.logDownloadFlowSuccess(media.token ?? '', type, fromExtractor);
+        this.deps.analytics.logDownloadFlowSuccess(media.token ?? '', type, fromExtractor);
         this.setMedia(media);
         this.emit(new MediaDownloaded(type));
         break;
@@ -294,7 +295,7 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
     const token = this.result().token ?? '';
     this.deps.repository.deleteMedia(token, type);
     this.emit(new MediaDownloadFailed(type, cause));
-    AnalyticsManager.logDownloadFetchError(token, type);
+    this.deps.analytics.logDownloadFetchError(token, type);
     this.deps.counters.increaseFailureDownloadCount();
   }
 

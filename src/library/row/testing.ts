@@ -52,6 +52,7 @@ export function createRowWorld(options: Parameters<typeof createDownloadWorld>[0
         badge: { increaseBadgeCount: () => counts.badge++ },
         userType,
         player: () => player,
+        analytics: base.analytics,
       });
     },
     row(media, userType = UserType.allowed) {

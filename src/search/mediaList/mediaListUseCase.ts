@@ -1,4 +1,4 @@
-import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
+import type { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import type { Preferences } from '../../storage/preferences';
 import type { Media } from '../media';
 import type { MediaCacheManager } from '../mediaCacheManager';
@@ -20,6 +20,7 @@ export class MediaListUseCase {
     private readonly repository: MediaListRepository,
     private readonly cache: MediaCacheManager,
     private readonly preferences: Preferences,
+    private readonly analytics: AnalyticsManager,
   ) {}
 
   private request(page: number, token: string | null): SearchRequest {
@@ -31,7 +32,7 @@ export class MediaListUseCase {
     this.page = 1;
     this.keyword = keyword;
     if (keyword === '') return this.getRecentMedia();
-    AnalyticsManager.logTotalSearch();
+    this.analytics.logTotalSearch();
     const list = ++this.listGeneration;
     let response: MediaListResponse;
     try {
