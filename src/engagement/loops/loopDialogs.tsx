@@ -6,9 +6,9 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import logoImage from '../../../assets/images/logo_wob.png';
+import { type CloseDialog, showDialog } from '../../shell/dialogs/dialogService';
 import { primaryColor } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
-import { type CloseDialog, showDialog } from '../dialogs/dialogService';
 import {
   bodyTextStyle,
   LoopDialogFrame,

@@ -4,7 +4,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ContactBlocFactory, createContactBloc } from '../../engagement/contact/createContactBloc';
 import { BatteryOptimization } from '../../engagement/dialogs/batteryOptimization';
-import { DialogHost, dismissAllDialogs, dismissTopDialog } from '../../engagement/dialogs/dialogService';
 import { createLoopsManager } from '../../engagement/loops/createLoopsManager';
 import { LoopsManager } from '../../engagement/loops/loopsManager';
 import { renderTranslated } from '../../engagement/testing';
@@ -12,6 +11,7 @@ import { Platform } from '../../platform/ports';
 import { createFakePlatform, type FakePlatform } from '../../platform/ports/testing';
 import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { createRemoteConfigStorage, RemoteConfigStorage } from '../../shell/config/storageModel';
+import { DialogHost, dismissAllDialogs, dismissTopDialog } from '../../shell/dialogs/dialogService';
 import { HTTPClient, HTTPClientException, type HttpResponse } from '../../shell/http/httpClient';
 import { Localizor, LocalizorImpl } from '../../shell/localization/localizor';
 import { locator } from '../../shell/locator';

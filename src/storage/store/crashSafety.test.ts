@@ -1,6 +1,6 @@
 /**
  * Kills a writing process at random moments and checks that the box always reopens to a state its file went
- * through. Each round starts one child (testing/crashWriter.ts) on the same folder and SIGKILLs it.
+ * through. Each round starts one child (tests/storage/crashWriter.ts) on the same folder and SIGKILLs it.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat, truncate } from 'node:fs/promises';
@@ -14,7 +14,7 @@ import { crashBoxName, crashOperations, crashValueIndex } from './testing/crashS
 import type { BoxKey } from './types';
 
 const rounds = 60;
-const writer = fileURLToPath(new URL('./testing/crashWriter.ts', import.meta.url));
+const writer = fileURLToPath(new URL('../../../tests/storage/crashWriter.ts', import.meta.url));
 const firstSeed = 20_240_611;
 
 let folder: string;
