@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Platform } from '../platform/ports';
 import { createFakePlatform, type FakePlatform } from '../platform/ports/testing';
+import { AnalyticsManager } from '../shell/analytics/analyticsManager';
 import { locator } from '../shell/locator';
 import { runStartup, type StartupSteps } from './startup';
 
@@ -52,6 +53,7 @@ function recordingSteps(forceUpdate: boolean, settleAtOnce = true) {
     storeAppLaunchDate: () => void calls.push('storeAppLaunchDate'),
     // 1.5 ms per reading, so that durations come out as whole milliseconds by truncation.
     nowMicros: () => (clock += 1500),
+    analytics: new AnalyticsManager(platform.analytics),
   };
   /**
    * Ends the waiting steps of these names, then lets the sequence run on as far as it can: under fake timers,

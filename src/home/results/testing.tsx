@@ -13,7 +13,7 @@ import { createPlaybackWorld } from '../../playback/testing';
 import { Media } from '../../search/media';
 import { MediaListBloc, type MediaListEvent } from '../../search/mediaList/mediaListBloc';
 import type { MediaListUseCase } from '../../search/mediaList/mediaListUseCase';
-import { sharedImageCache } from '../../shell/images/imageCache';
+import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { LocalizorImpl } from '../../shell/localization/localizor';
 import { locator } from '../../shell/locator';
 import { MessageArea } from '../../shell/messages/messageBar';
@@ -68,7 +68,6 @@ export async function createResultsWorld(): Promise<ResultsWorld> {
     await localizor.initialize();
   }
   const i18n = localizor.i18n;
-  sharedImageCache().clear();
   // The rows highlight while the audio player holds their result: a player over fakes (it registers the platform).
   const playback = createPlaybackWorld();
   const platform = playback.platform;
@@ -90,9 +89,14 @@ export async function createResultsWorld(): Promise<ResultsWorld> {
   locator.registerSingleton(ThumbnailVideoPlayerBloc, preview);
 
   const useCase = new ScriptedUseCase();
-  const bloc = new MediaListBloc(useCase as unknown as MediaListUseCase, new Preferences(new MemoryBox()), {
-    log: () => {},
-  });
+  const bloc = new MediaListBloc(
+    useCase as unknown as MediaListUseCase,
+    new Preferences(new MemoryBox()),
+    {
+      log: () => {},
+    },
+    new AnalyticsManager(platform.analytics),
+  );
   const addToBloc = bloc.add.bind(bloc);
   bloc.add = (event: MediaListEvent) => {
     events.push(event.constructor.name);

@@ -26,7 +26,7 @@ import { MySize } from '../../shell/theme/mySize';
 import { useService } from '../../shell/useService';
 import { useMediaListBloc } from '../mediaListContext';
 import { SearchBarCubit } from './searchBarCubit';
-import { SearchController } from './searchController';
+import { useSearchController } from './searchController';
 import { type Suggestions, SuggestionsCubit } from './suggestionsCubit';
 
 export function AutoCompleter() {
@@ -36,7 +36,7 @@ export function AutoCompleter() {
   const intents = useService(IntentProvider);
   const appProvider = useService(AppProvider);
   const logger = useService(Logger);
-  const searchController = useMemo(() => new SearchController(mediaListBloc), [mediaListBloc]);
+  const searchController = useSearchController(mediaListBloc);
   const cubit = useMemo(
     () => new SearchBarCubit({ controller: searchController, mediaListBloc, preview, intents }),
     [searchController, mediaListBloc, preview, intents],

@@ -12,8 +12,9 @@ import { IntentProvider } from '../../search/intent/intentProvider';
 import type { Media } from '../../search/media';
 import { FetchMediaList, MediaListBloc } from '../../search/mediaList/mediaListBloc';
 import type { MediaListUseCase } from '../../search/mediaList/mediaListUseCase';
+import { SuggestionRepository } from '../../search/suggestions/suggestionRepository';
+import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { AppProvider } from '../../shell/appProvider';
-import { HTTPClient } from '../../shell/http/httpClient';
 import { HTTPClientImpl } from '../../shell/http/httpClientImpl';
 import { LocalizorImpl } from '../../shell/localization/localizor';
 import { locator } from '../../shell/locator';
@@ -66,13 +67,21 @@ beforeEach(async () => {
   preferences = new Preferences(new MemoryBox('preferenceBox'));
   const logger = { log: () => {} };
   useCase = new StubUseCase();
-  bloc = new MediaListBloc(useCase as unknown as MediaListUseCase, preferences, logger);
+  bloc = new MediaListBloc(
+    useCase as unknown as MediaListUseCase,
+    preferences,
+    logger,
+    AnalyticsManager.silent(),
+  );
   intents = new IntentProvider();
   preview = new ThumbnailVideoPlayerBloc();
   locator.registerSingleton(Platform, platform);
   locator.registerSingleton(Logger, logger);
   locator.registerSingleton(Preferences, preferences);
-  locator.registerSingleton(HTTPClient, new HTTPClientImpl());
+  locator.registerSingleton(
+    SuggestionRepository,
+    new SuggestionRepository(new HTTPClientImpl({ http: platform.http, logger }), preferences),
+  );
   locator.registerSingleton(IntentProvider, intents);
   locator.registerSingleton(ThumbnailVideoPlayerBloc, preview);
   connection = { connectionState: InternetConnectionStatus.connected };

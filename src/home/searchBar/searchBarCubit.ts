@@ -12,11 +12,11 @@ import type { MediaListBloc, MediaListState } from '../../search/mediaList/media
 import { Cubit } from '../../shell/state/bloc';
 import type { SearchController } from './searchController';
 
-/** A submitted text is searched only when, trimmed, it is longer than this. */
-const shortestInvalidLength = 2;
+/** The longest text that is not searched: a submitted text is searched only when, trimmed, it is longer. */
+const longestUnsearchableLength = 2;
 
 export function isSearchable(text: string): boolean {
-  return text.trim().length > shortestInvalidLength;
+  return text.trim().length > longestUnsearchableLength;
 }
 
 function isRecentListLoading(state: MediaListState): boolean {

@@ -17,6 +17,7 @@ import {
   type MediaPort,
 } from '../../platform/ports';
 import type { Media } from '../../search/media';
+import type { MediaCacheManager } from '../../search/mediaCacheManager';
 import { videoIdFromToken } from '../../search/mediaToken';
 import {
   LoginRequiredError,
@@ -26,9 +27,8 @@ import {
   type VideoServiceClientFactory,
   VideoUnavailableError,
 } from '../../search/videoService/types';
-import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
+import type { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { DeadlineError, defaultDeadlines, withDeadline } from '../../shell/deadlines';
-import type { MediaCacheManager } from '../../storage/mediaCacheManager';
 import { MediaFile } from '../../storage/mediaFile';
 import type { Medias } from '../../storage/medias';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';
@@ -55,6 +55,7 @@ export interface MediaRepositoryDependencies {
   videoData: VideoDataExtractor;
   /** Base address of the video thumbnails ("/vi/<id>/mqdefault.jpg" on it). */
   thumbnailBaseUrl: string;
+  analytics: AnalyticsManager;
   /** Range requests kept in flight per download; the service limits each connection's speed. */
   connections?: number;
   /** Bytes per range request. */
@@ -385,7 +386,7 @@ export class MediaRepository {
     await this.withStreams(run, videoId, async (pick) => {
       const stream = await pick();
       this.checkCanceled(run);
-      AnalyticsManager.logDownloadFetchSuccess(run.token, run.type);
+      this.deps.analytics.logDownloadFetchSuccess(run.token, run.type);
       if (await this.step(run, this.exists(path))) return this.completeExisting(run, details, path);
       await this.transfer(run, details, path, roundUp, {
         url: stream.url,

@@ -10,6 +10,7 @@ import {
 } from '../../platform/ports/downloads';
 import { createFakePlatform, type FakePlatform } from '../../platform/ports/testing';
 import { Media } from '../../search/media';
+import { MediaCacheManager } from '../../search/mediaCacheManager';
 import { mediaToken } from '../../search/mediaToken';
 import type {
   StreamInfo,
@@ -17,8 +18,8 @@ import type {
   VideoServiceClient,
   VideoServiceClientFactory,
 } from '../../search/videoService/types';
+import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { locator } from '../../shell/locator';
-import { MediaCacheManager } from '../../storage/mediaCacheManager';
 import { Medias } from '../../storage/medias';
 import { MemoryBox } from '../../storage/store/memoryBox';
 import type { StatusUpdate } from './downloadTaskStatus';
@@ -72,9 +73,6 @@ export class ScriptedVideoService implements VideoServiceClientFactory {
       streamManifest: async (id) => {
         this.manifestAsked++;
         return this.manifest(id);
-      },
-      streamBytes: () => {
-        throw new Error('the bytes go through the platform download');
       },
       close: () => {
         this.closed++;
@@ -169,6 +167,8 @@ export interface DownloadWorld {
   service: ScriptedVideoService;
   downloads: ScriptedDownloads;
   repository: MediaRepository;
+  /** Usage events go to the platform's fake analytics. */
+  analytics: AnalyticsManager;
 }
 
 export function createDownloadWorld(
@@ -181,6 +181,7 @@ export function createDownloadWorld(
   const cache = new MediaCacheManager();
   const service = new ScriptedVideoService();
   const downloads = new ScriptedDownloads(platform);
+  const analytics = new AnalyticsManager(platform.analytics);
   const repository = new MediaRepository({
     medias,
     cache,
@@ -190,10 +191,11 @@ export function createDownloadWorld(
     videoService: service,
     videoData: { extractVideoData: async (id) => service.details(id) },
     thumbnailBaseUrl: 'https://img.test',
+    analytics,
     now: () => 1_700_000_000_000,
     ...options,
   });
-  return { platform, box, medias, cache, service, downloads, repository };
+  return { platform, box, medias, cache, service, downloads, repository, analytics };
 }
 
 /** A search result of the video `videoId`, put into the search-result cache unless `cached` is false. */

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dismissAllDialogs } from '../../engagement/dialogs';
+import { dismissAllDialogs } from '../../shell/dialogs/dialogService';
 import { locator } from '../../shell/locator';
 import { MediaFile } from '../../storage/mediaFile';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';

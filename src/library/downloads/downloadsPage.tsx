@@ -13,7 +13,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { showCustomDialog } from '../../engagement/dialogs';
+import { showCustomDialog } from '../../shell/dialogs/customDialog';
 import { useNavigator } from '../../shell/navigation/navRoute';
 import { useBlocState } from '../../shell/state/hooks';
 import { MediaType } from '../../storage/mediaType';

@@ -4,7 +4,7 @@
  * record is written by the media repository alone (this holder asks it to, see `prepareRecord`).
  */
 import type { Media } from '../../search/media';
-import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
+import type { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { Bloc } from '../../shell/state/bloc';
 import { reportUncaughtError } from '../../shell/uncaught';
 import type { MediaFile } from '../../storage/mediaFile';
@@ -110,6 +110,7 @@ export interface MediaItemBlocDependencies {
   userType: UserType;
   /** Null until the app has its audio player. */
   player: () => AudioPlayer | null;
+  analytics: AnalyticsManager;
 }
 
 export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
@@ -194,7 +195,7 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
         this.setMedia(media);
         return;
       }
-      AnalyticsManager.logTotalDownloadFetch(token, type);
+      this.deps.analytics.logTotalDownloadFetch(token, type);
       repository.prepareRecord(media, type);
       this.emit(new MediaPreparingToDownload(type));
     }
@@ -221,7 +222,7 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
             resumed && attempt === 1 ? resumedRoad(false) : repository.extractMedia(media, type);
           await this.attempt(road, type, true, flow, signal);
         }
-        if (!flow.success) AnalyticsManager.logDownloadFlowError(token, type);
+        if (!flow.success) this.deps.analytics.logDownloadFlowError(token, type);
       }
       if (!flow.success) this.fail(type, flow.permanent ? permanentCauses[flow.permanent] : undefined);
     } catch (error) {
@@ -270,7 +271,7 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
         flow.success = true;
         this.deps.counters.increaseSuccessfulDownloadCount();
         this.deps.badge.increaseBadgeCount();
-        AnalyticsManager.logDownloadFlowSuccess(media.token ?? '', type, fromExtractor);
+        this.deps.analytics.logDownloadFlowSuccess(media.token ?? '', type, fromExtractor);
         this.setMedia(media);
         this.emit(new MediaDownloaded(type));
         break;
@@ -286,7 +287,7 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
     const token = this.result().token ?? '';
     this.deps.repository.deleteMedia(token, type);
     this.emit(new MediaDownloadFailed(type, cause));
-    AnalyticsManager.logDownloadFetchError(token, type);
+    this.deps.analytics.logDownloadFetchError(token, type);
     this.deps.counters.increaseFailureDownloadCount();
   }
 

@@ -66,6 +66,7 @@ export function createRowWorld(options: Parameters<typeof createDownloadWorld>[0
         badge: { increaseBadgeCount: () => counts.badge++ },
         userType,
         player: () => player,
+        analytics: base.analytics,
       });
       // Every handler's end is known, also of the events a holder sends itself.
       const add = bloc.add.bind(bloc);

@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
-import { DialogHost } from '../../engagement/dialogs';
+import { DialogHost } from '../../shell/dialogs/dialogService';
 import { LocalizorImpl } from '../../shell/localization/localizor';
 import { locator } from '../../shell/locator';
 import { Logger } from '../../shell/logger';

@@ -20,6 +20,7 @@
  */
 
 import type { DownloadErrorKind, DownloadResult, FolderEventKind } from '../ports';
+import { fromBase64, toBase64 } from '../web/base64';
 
 export const SECRET_HEADER = 'x-nelvia-secret';
 /** The admitted page's session, given with `welcome`; port calls of any other page are refused. */
@@ -62,21 +63,6 @@ export type HostEvent =
   | { type: 'pushOpened'; data: Record<string, unknown> | null };
 
 export type PageMessage = { type: 'hello'; secret: string };
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /** JSON text with byte arrays as `{ "$bytes": … }`. */
 export function encodeWire(value: unknown): string {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Platform } from '../../platform/ports';
 import { createFakePlatform, type FakePlatform } from '../../platform/ports/testing';
+import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { HTTPClientImpl } from '../../shell/http/httpClientImpl';
 import { locator } from '../../shell/locator';
 import { Preferences } from '../../storage/preferences';
@@ -75,9 +76,6 @@ class ScriptedService implements VideoServiceClientFactory {
         throw new Error('not used');
       },
       streamManifest: async () => [],
-      streamBytes: () => {
-        throw new Error('not used');
-      },
       close: () => {},
     };
   }
@@ -96,12 +94,18 @@ function makeBloc(userType = UserType.allowed) {
     http,
     preferences,
     logger,
+    analytics: new AnalyticsManager(platform.analytics),
     thumbnailBaseUrl: 'https://thumbs.test',
     mediaListUrl: 'https://list.test/',
   });
   const cache = new MediaCacheManager();
-  const useCase = new MediaListUseCase(repository, cache, preferences);
-  const bloc = new MediaListBloc(useCase, preferences, logger);
+  const useCase = new MediaListUseCase(
+    repository,
+    cache,
+    preferences,
+    new AnalyticsManager(platform.analytics),
+  );
+  const bloc = new MediaListBloc(useCase, preferences, logger, new AnalyticsManager(platform.analytics));
   const states: MediaListState[] = [];
   bloc.subscribe((s) => states.push(s));
   return { bloc, useCase, states, cache };

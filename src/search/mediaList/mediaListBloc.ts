@@ -1,4 +1,4 @@
-import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
+import type { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import type { Logger } from '../../shell/logger';
 import { Bloc } from '../../shell/state/bloc';
 import type { Preferences } from '../../storage/preferences';
@@ -57,6 +57,7 @@ export class MediaListBloc extends Bloc<MediaListEvent, MediaListState> {
     private readonly useCase: MediaListUseCase,
     private readonly preferences: Preferences,
     private readonly logger: Logger,
+    private readonly analytics: AnalyticsManager,
   ) {
     super(initial);
     this.on(FetchMediaList, (event) => this.fetch(event.query));
@@ -75,7 +76,7 @@ export class MediaListBloc extends Bloc<MediaListEvent, MediaListState> {
         // The video service's failures were reported where they happened (the recent list's not at all);
         // what is reported and counted here is the maker's list failing.
         if (!(error instanceof SearchUnavailableError)) {
-          AnalyticsManager.logSearchResult(500, 'FAIL', query, null);
+          this.analytics.logSearchResult(500, 'FAIL', query, null);
           this.preferences.increaseFailureSearchCount();
         }
       },

@@ -1,4 +1,4 @@
-import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
+import type { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import type { HTTPClient } from '../../shell/http/httpClient';
 import type { Logger } from '../../shell/logger';
 import { settings } from '../../shell/settings';
@@ -48,6 +48,7 @@ export interface MediaListRepositoryOptions {
   http: HTTPClient;
   preferences: Preferences;
   logger: Logger;
+  analytics: AnalyticsManager;
   /** By default from the settings. */
   thumbnailBaseUrl?: string;
   mediaListUrl?: string;
@@ -104,7 +105,7 @@ export class MediaListRepository {
         const current = request.list.isCurrent;
         // A page of an overtaken list must not be shown under the newer one's results.
         if (!firstPage && !current) return { token: '', medias: [] };
-        AnalyticsManager.logSearchResult(
+        this.options.analytics.logSearchResult(
           200,
           'Extractor Search Succeed',
           `query: ${request.keyword}`,
@@ -125,7 +126,7 @@ export class MediaListRepository {
       }
     }
     // Three failed attempts are reported once, whether the service answered nothing usable or failed.
-    AnalyticsManager.logSearchResult(500, 'FAIL', request.keyword, null);
+    this.options.analytics.logSearchResult(500, 'FAIL', request.keyword, null);
     if (!answeredEmpty(lastError)) throw new SearchUnavailableError(lastError);
     return { token: '', medias: [] };
   }

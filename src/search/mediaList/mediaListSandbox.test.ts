@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startVideoService, type VideoService } from '../../../sandbox/videoService/index';
 import { Platform } from '../../platform/ports';
 import { createFakePlatform, type FakePlatform } from '../../platform/ports/testing';
+import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { HTTPClientImpl } from '../../shell/http/httpClientImpl';
 import { locator } from '../../shell/locator';
 import { Preferences } from '../../storage/preferences';
@@ -44,12 +45,19 @@ function makeBloc() {
     http: new HTTPClientImpl({ http: platform.http, logger }),
     preferences,
     logger,
+    analytics: new AnalyticsManager(platform.analytics),
     thumbnailBaseUrl: service.url,
   });
   const bloc = new MediaListBloc(
-    new MediaListUseCase(repository, new MediaCacheManager(), preferences),
+    new MediaListUseCase(
+      repository,
+      new MediaCacheManager(),
+      preferences,
+      new AnalyticsManager(platform.analytics),
+    ),
     preferences,
     logger,
+    new AnalyticsManager(platform.analytics),
   );
   const states: MediaListState[] = [];
   bloc.subscribe((state) => states.push(state));

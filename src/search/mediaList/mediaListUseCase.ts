@@ -1,4 +1,4 @@
-import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
+import type { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import type { Preferences } from '../../storage/preferences';
 import type { Media } from '../media';
 import type { MediaCacheManager } from '../mediaCacheManager';
@@ -21,13 +21,14 @@ export class MediaListUseCase {
     private readonly repository: MediaListRepository,
     private readonly cache: MediaCacheManager,
     private readonly preferences: Preferences,
+    private readonly analytics: AnalyticsManager,
   ) {}
 
   async searchMedia(keyword: string, list: ListTicket = soleList): Promise<Media[]> {
     this.page = 1;
     this.keyword = keyword;
     if (keyword === '') return this.getRecentMedia(list);
-    AnalyticsManager.logTotalSearch();
+    this.analytics.logTotalSearch();
     let response: MediaListResponse;
     try {
       response = await this.repository.fetchMediaList(new SearchRequest(1, keyword, list));

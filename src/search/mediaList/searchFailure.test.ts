@@ -3,11 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startVideoService, type VideoService } from '../../../sandbox/videoService/index';
 import { Platform } from '../../platform/ports';
 import { createFakePlatform, type FakePlatform } from '../../platform/ports/testing';
+import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { HTTPClientImpl } from '../../shell/http/httpClientImpl';
 import { locator } from '../../shell/locator';
-import { MediaCacheManager } from '../../storage/mediaCacheManager';
 import { Preferences } from '../../storage/preferences';
 import { MemoryBox } from '../../storage/store/memoryBox';
+import { MediaCacheManager } from '../mediaCacheManager';
 import { VmScriptEvaluator } from '../videoService/nodeScriptEvaluator';
 import { YoutubeClientFactory } from '../videoService/youtubeClient';
 import {
@@ -51,12 +52,19 @@ function makeBloc(fetchImpl: typeof fetch = (input, init) => fetch(input, init))
     http: new HTTPClientImpl({ http: platform.http, logger }),
     preferences,
     logger,
+    analytics: new AnalyticsManager(platform.analytics),
     thumbnailBaseUrl: service.url,
   });
   return new MediaListBloc(
-    new MediaListUseCase(repository, new MediaCacheManager(), preferences),
+    new MediaListUseCase(
+      repository,
+      new MediaCacheManager(),
+      preferences,
+      new AnalyticsManager(platform.analytics),
+    ),
     preferences,
     logger,
+    new AnalyticsManager(platform.analytics),
   );
 }
 

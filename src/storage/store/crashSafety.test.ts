@@ -1,6 +1,6 @@
 /**
  * Kills a writing process at random moments and checks that the box always reopens to a state its file went
- * through. Each round starts one child (testing/crashWriter.ts) on the same folder and SIGKILLs it.
+ * through. Each round starts one child (tests/storage/crashWriter.ts) on the same folder and SIGKILLs it.
  *
  * One seed makes a run: the writers' histories, how long each writer runs and where a torn file is cut. It is
  * new for every run and printed; `NELVIA_CRASH_SEED=<seed>` runs with that one again (the kill still lands
@@ -18,7 +18,7 @@ import { crashBoxName, crashOperations, crashValueIndex, seededRandom } from './
 import type { BoxKey } from './types';
 
 const rounds = 60;
-const writer = fileURLToPath(new URL('./testing/crashWriter.ts', import.meta.url));
+const writer = fileURLToPath(new URL('../../../tests/storage/crashWriter.ts', import.meta.url));
 const runSeed = process.env.NELVIA_CRASH_SEED
   ? Number(process.env.NELVIA_CRASH_SEED)
   : Math.floor(Math.random() * 2 ** 31);
