@@ -14,6 +14,11 @@ const cases: [file: string, from: string, refused: string | null][] = [
   ['src/library/probe.ts', '../shell/locator', 'Only src/app/ fills and reads the registry'],
   ['src/shell/probe.ts', './locator', 'Only src/app/ fills and reads the registry'],
   ['src/shell/useService.ts', './locator', null],
+  [
+    'src/playback/preview/mediaItemThumbnail.tsx',
+    '../../shell/locator',
+    'Only src/app/ fills and reads the registry',
+  ],
   ['src/app/probe.ts', '../shell/locator', null],
   ['src/library/probe.test.ts', '../shell/locator', null],
   ['src/shell/probe.ts', '../../host/nodeFiles', 'The app never imports the desktop host'],

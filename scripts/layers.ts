@@ -138,18 +138,6 @@ const registry = {
   path: 'src/shell/locator',
   /** Besides the layers that may (app, main): the one hook screens use. */
   allowedFiles: ['src/shell/useService.ts'],
-  /**
-   * Screens that still look services up themselves, until they read them through `useService`. Every name
-   * here is a debt: the list only shrinks.
-   */
-  pendingFiles: [
-    'src/home/homePage.tsx',
-    'src/home/menu/popupMenu.tsx',
-    'src/home/results/mediaList.tsx',
-    'src/home/results/unreadMessage.tsx',
-    'src/home/searchBar/autoCompleter.tsx',
-    'src/playback/preview/mediaItemThumbnail.tsx',
-  ],
   layers: new Set(['app', 'main']),
   message:
     'Only src/app/ fills and reads the registry: services get what they use in their constructors (src/app/iocModule.ts), screens reach them with useService.',
@@ -247,7 +235,7 @@ export function checkTable(): void {
     }
     seen.add(layer.name);
   }
-  for (const file of [...registry.allowedFiles, ...registry.pendingFiles]) {
+  for (const file of registry.allowedFiles) {
     if (!layers.some((layer) => file.startsWith(`${layer.path}/`)))
       throw new Error(`${file} lies in no layer`);
   }
@@ -301,9 +289,7 @@ export function lintOverrides(): object[] {
       ),
     );
     overrides.push(override(testFiles.map(within), refused(layer, 'tests')));
-    const exempt = [...registry.allowedFiles, ...registry.pendingFiles].filter((name) =>
-      name.startsWith(`${layer.path}/`),
-    );
+    const exempt = registry.allowedFiles.filter((name) => name.startsWith(`${layer.path}/`));
     if (exempt.length > 0) overrides.push(override(exempt, refused(layer, 'registry')));
   }
   for (const neighbour of neighbours) {

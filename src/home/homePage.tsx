@@ -16,6 +16,7 @@ import { StopThumbnailVideo, ThumbnailVideoPlayerBloc } from '../playback/previe
 import { Media } from '../search/media';
 import { FetchMediaList } from '../search/mediaList/mediaListBloc';
 import { AppProvider, badgeText } from '../shell/appProvider';
+import { dismissKeyboard } from '../shell/keyboard';
 import { Navigator, NavRoute, useNavigator } from '../shell/navigation/navRoute';
 import { useNotifier } from '../shell/state/hooks';
 import { plainButtonSx } from '../shell/theme/appTheme';
@@ -39,14 +40,6 @@ function downloadsRoute(): NavRoute {
       <DownloadsPage />
     </Suspense>
   ));
-}
-
-/** Removes the focus from a focused text field, which hides the keyboard. */
-export function dismissKeyboard(target: EventTarget | null): void {
-  const active = document.activeElement;
-  if (!(active instanceof HTMLElement) || active === document.body) return;
-  if (target instanceof Node && active.contains(target)) return;
-  if (active.matches('input, textarea, [contenteditable="true"]')) active.blur();
 }
 
 function DownloadsButton() {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform } from '../../platform/ports';
 import type { Media } from '../../search/media';
@@ -10,7 +10,7 @@ import { deadlines } from '../../shell/deadlines';
 import { useBlocState } from '../../shell/state/hooks';
 import { MySize } from '../../shell/theme/mySize';
 import { useService } from '../../shell/useService';
-import { releaseMediaElement, useMediaElementTimes } from '../mediaElementTimes';
+import { useAttachedVideo } from '../mediaElementTimes';
 import { PlayPauseOverlay } from '../playPauseOverlay';
 import { SeekBar } from '../seekBar';
 import { ThumbnailRowCubit } from './thumbnailRowCubit';
@@ -30,19 +30,7 @@ export function MediaItemThumbnail({ media, streamStartDeadlineMs }: MediaItemTh
   const token = media.token;
   const { t } = useTranslation();
   const theme = useTheme();
-  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
-  const videoRef = useRef<HTMLVideoElement | null>(null);
-  const times = useMediaElementTimes(video);
-  // The player is released as soon as its element leaves the page.
-  const attachVideo = useCallback((element: HTMLVideoElement) => {
-    videoRef.current = element;
-    setVideo(element);
-    return () => {
-      releaseMediaElement(element);
-      if (videoRef.current === element) videoRef.current = null;
-      setVideo(null);
-    };
-  }, []);
+  const { videoRef, attachVideo, times } = useAttachedVideo();
   // One per row: a new list that brings the same result as a new object keeps the row's preview.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the row's holder follows its token, not its object.
   const cubit = useMemo(
