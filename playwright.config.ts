@@ -1,15 +1,12 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
+import { findChromium } from './src/testing/chromium';
 
 /** Debian's Chromium on PATH, or the one named by NELVIA_CHROMIUM. No browser is downloaded. */
-function findChromium(): string {
-  if (process.env.NELVIA_CHROMIUM) return process.env.NELVIA_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {}
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" package or set NELVIA_CHROMIUM');
+function chromiumPath(): string {
+  const found = findChromium();
+  if (!found)
+    throw new Error('No Chromium found: install Debian\'s "chromium" package or set NELVIA_CHROMIUM');
+  return found;
 }
 
 export default defineConfig({
@@ -26,7 +23,7 @@ export default defineConfig({
     // The Pixel preset asks for WebKit-style touch emulation only; the engine is the Chromium found above.
     browserName: 'chromium',
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: chromiumPath(),
       args: [
         '--disable-gpu',
         '--disable-quic',

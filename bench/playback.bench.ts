@@ -17,7 +17,7 @@ import translations from '../assets/translations/en-US.json' with { type: 'json'
 import { readHostConfig } from '../host/config';
 import { startHost } from '../host/server';
 import { startSandbox } from '../sandbox/world';
-import { findChromium } from '../src/testing/browser';
+import { findChromium } from '../src/testing/chromium';
 import { median } from './measure';
 import { type TapTiming, timeBareElement, timeTap } from './playbackTaps';
 

@@ -107,6 +107,7 @@ async function startAgain(library: BenchLibrary): Promise<void> {
         badge: { increaseBadgeCount: () => {} },
         userType: UserType.allowed,
         player: () => null,
+        analytics: library.analytics,
       }),
   );
   await resumeUnfinishedDownloads({

@@ -17,11 +17,12 @@ import { chromium } from 'playwright-core';
 import { projectRoot, readHostConfig } from '../host/config';
 import { startHost } from '../host/server';
 import { startSandbox } from '../sandbox/world';
+import { findChromium } from '../src/testing/chromium';
 import { median, runCount } from './measure';
 
 /** The same Chromium the end-to-end tests use (Debian's, or NELVIA_CHROMIUM); none is downloaded. */
-const chromiumPath =
-  process.env.NELVIA_CHROMIUM ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+const chromiumPath = findChromium();
+if (!chromiumPath) throw new Error('No Chromium found (set NELVIA_CHROMIUM)');
 const runs = runCount(9, 3);
 
 /** The newest change time of the files the bundle is built from. */

@@ -11,10 +11,10 @@ import { WebSocket } from 'ws';
 import { MediaRepository } from '../src/library/download/mediaRepository';
 import { ClientVideoDataExtractor } from '../src/library/download/videoDataExtractor';
 import { createDesktopPlatform } from '../src/platform/desktop/adapters';
-import { DOWNLOAD_EVENT } from '../src/platform/desktop/downloads';
 import { HostClient } from '../src/platform/desktop/hostClient';
+import { HostEventBus } from '../src/platform/desktop/hostEvents';
 import type { HostEvent } from '../src/platform/desktop/protocol';
-import { Platform } from '../src/platform/ports';
+import type { Platform } from '../src/platform/ports';
 import { MediaCacheManager } from '../src/search/mediaCacheManager';
 import {
   createVideoServiceClientFactory,
@@ -22,7 +22,7 @@ import {
   type VideoServiceClientFactory,
 } from '../src/search/videoService/index';
 import { VmScriptEvaluator } from '../src/search/videoService/nodeScriptEvaluator';
-import { locator } from '../src/shell/locator';
+import { AnalyticsManager } from '../src/shell/analytics/analyticsManager';
 import { MediaFileAdapter } from '../src/storage/mediaFile';
 import { Medias } from '../src/storage/medias';
 import { RecordStore } from '../src/storage/store/recordStore';
@@ -86,7 +86,8 @@ function stop(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<
 
 /** The page's side over a host: its event socket, admitted, and the desktop adapters. */
 async function connectPage(url: string, secret: string): Promise<{ platform: Platform; socket: WebSocket }> {
-  const events = new EventTarget();
+  // What the page's boot does with the host's pushed events.
+  const events = new HostEventBus();
   const socket = new WebSocket(`${url.replace('http', 'ws')}/events`);
   const client = new HostClient(url, secret);
   await new Promise<void>((resolve, reject) => {
@@ -96,19 +97,14 @@ async function connectPage(url: string, secret: string): Promise<{ platform: Pla
       if (event.type === 'welcome') {
         client.admit(event.session);
         resolve();
-      } else if (event.type === 'download' || event.type === 'downloadEnd') {
-        // What the page's boot does with the host's pushed events.
-        events.dispatchEvent(new CustomEvent(DOWNLOAD_EVENT, { detail: event }));
       } else if (event.type === 'busy') reject(new Error('the host is held by another page'));
+      else events.emit(event);
     });
     socket.once('error', reject);
   });
   // A host killed under it only ends this page.
   socket.on('error', () => {});
   const platform = createDesktopPlatform(client, events);
-  // A page over a new host is a new start of the app: nothing else is registered here.
-  if (locator.isRegistered(Platform)) locator.reset();
-  locator.registerSingleton(Platform, platform);
   return { platform, socket };
 }
 
@@ -179,6 +175,7 @@ export interface BenchLibrary {
   platform: Platform;
   repository: MediaRepository;
   videoService: VideoServiceClientFactory;
+  analytics: AnalyticsManager;
   /** Waits until every record write has reached the host. */
   flush(): Promise<void>;
 }
@@ -198,6 +195,7 @@ export async function openLibrary(world: BenchWorld): Promise<BenchLibrary> {
     clientTypes: defaultClientTypes,
     evaluator: new VmScriptEvaluator(),
   });
+  const analytics = new AnalyticsManager(platform.analytics);
   const repository = new MediaRepository({
     medias: new Medias(box),
     cache: new MediaCacheManager(),
@@ -207,6 +205,7 @@ export async function openLibrary(world: BenchWorld): Promise<BenchLibrary> {
     videoService,
     videoData: new ClientVideoDataExtractor(videoService),
     thumbnailBaseUrl: world.serviceUrl,
+    analytics,
   });
-  return { platform, repository, videoService, flush: () => box.flush() };
+  return { platform, repository, videoService, analytics, flush: () => box.flush() };
 }

@@ -1,10 +1,10 @@
 /** Every desktop adapter against a real host on loopback: each call reaches a handler that does its job. */
-import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, realpath, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDesktopPlatform } from '../src/platform/desktop/adapters';
-import { DOWNLOAD_EVENT } from '../src/platform/desktop/downloads';
 import { HostClient } from '../src/platform/desktop/hostClient';
+import { HostEventBus } from '../src/platform/desktop/hostEvents';
 import type { HostEvent } from '../src/platform/desktop/protocol';
 import { DownloadError, FileLockedError, type FolderEvent, type Platform } from '../src/platform/ports';
 import { projectRoot } from './config';
@@ -48,17 +48,9 @@ beforeAll(async () => {
   music = host.config.musicDirectory;
   data = host.config.dataDirectory;
   page = await admitPage(host);
-  const events = new EventTarget();
-  // What the boot does with the host's pushed events.
-  page.socket.on('message', (raw) => {
-    const event = JSON.parse(String(raw)) as HostEvent;
-    if (event.type === 'folder')
-      events.dispatchEvent(
-        new CustomEvent('nelvia-folder', { detail: { kind: event.kind, path: event.path } }),
-      );
-    if (event.type === 'download' || event.type === 'downloadEnd')
-      events.dispatchEvent(new CustomEvent(DOWNLOAD_EVENT, { detail: event }));
-  });
+  // The boot's own bus, fed every pushed event as the boot feeds it.
+  const events = new HostEventBus();
+  page.socket.on('message', (raw) => events.emit(JSON.parse(String(raw)) as HostEvent));
   const client = new HostClient(host.url, host.secret);
   client.admit(page.session);
   globalThis.fetch = (input, init) => {
@@ -156,6 +148,30 @@ describe('the desktop adapters against the host', () => {
     expect(await rejection(platform.media.watch(path.dirname(data), () => {}))).toMatchObject({
       status: 403,
     });
+  });
+
+  it('media: a watch hears its own events by their watch id, also where the folder was named by a link', async () => {
+    // The host watches the folder's real path, so the events name that path and not the one asked for.
+    const real = path.join(music, 'real');
+    await mkdir(real, { recursive: true });
+    const linked = path.join(music, 'linked');
+    await symlink(real, linked);
+    const file = path.join(await realpath(real), 'through-link.mp3');
+    const heard: FolderEvent[] = [];
+    const stop = await new Promise<() => void>((resolve, reject) => {
+      let stopWatch = () => {};
+      const watching = platform.media.watch(linked, (event) => {
+        heard.push(event);
+        if (event.path === file && event.kind === 'added') resolve(stopWatch);
+      });
+      watching.then((stopIt) => {
+        stopWatch = stopIt;
+        return writeFile(file, 'x');
+      }, reject);
+    });
+    stop();
+    expect(heard).toContainEqual({ kind: 'added', path: file });
+    await expect.poll(() => testHost.host.watches.size).toBe(0);
   });
 
   it('answers every other port call the adapters make', async () => {

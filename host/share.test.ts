@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { WebSocket } from 'ws';
 import { createDesktopPlatform } from '../src/platform/desktop/adapters';
 import { HostClient } from '../src/platform/desktop/hostClient';
+import { HostEventBus } from '../src/platform/desktop/hostEvents';
 import { type HostEvent, SECRET_HEADER } from '../src/platform/desktop/protocol';
 import {
   hostSessionPath,
@@ -339,7 +340,7 @@ describe('text shared when the host starts', () => {
     const client = new HostClient(host.url, host.secret);
     const page = await admitPage(host);
     client.admit(page.session);
-    const intents = createDesktopPlatform(client, new EventTarget()).intents;
+    const intents = createDesktopPlatform(client, new HostEventBus()).intents;
     expect(await intents.initialIntent()).toEqual({
       extras: { [TEXT]: 'https://youtu.be/atStart', [SUBJECT]: '"Started" with the host' },
     });

@@ -7,7 +7,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import { demoSwitches, flipSwitch, switchStates } from './demoSwitches';
 import type { Sandbox } from './sandbox';
-import { closeServer, listenOnLoopback, readBody, sendJson, sendText } from './stub';
+import { listenStandIn, readBody, sendJson, sendText } from './stub';
 
 /** The port the demo's control page listens on unless NELVIA_SANDBOX_CONTROL_PORT says otherwise. */
 export const defaultControlPort = 8766;
@@ -127,6 +127,6 @@ export async function startControlPage(sandbox: Sandbox, port = 0): Promise<Cont
       else response.destroy();
     });
   });
-  const bound = await listenOnLoopback(server, port);
-  return { url: `http://127.0.0.1:${bound}/_control`, close: () => closeServer(server) };
+  const { origin, close } = await listenStandIn(server, port);
+  return { url: `${origin}/_control`, close };
 }

@@ -8,7 +8,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import { type RemoteAddress, remoteSecretHeader } from './remote';
 import type { Sandbox } from './sandbox';
 import { type ReceivedMail, type SandboxSmtpServer, type SmtpTlsVariant, startSmtpServer } from './smtp';
-import { closeServer, listenOnLoopback, readJson, type StandInControl, sendJson } from './stub';
+import { listenStandIn, readJson, type StandInControl, sendJson } from './stub';
 
 /** A stand-in's switches, state and request log. */
 function standIn<State extends object, Patch extends { reset?: boolean }, Logged>(
@@ -146,11 +146,11 @@ export async function startRemoteControl(sandbox: Sandbox): Promise<RemoteContro
           sendJson(response, 400, { error: error instanceof Error ? error.message : String(error) });
       });
   });
-  const port = await listenOnLoopback(server);
+  const listening = await listenStandIn(server);
   return {
-    address: { url: `http://127.0.0.1:${port}/`, secret, calls: [...calls.keys()] },
+    address: { url: `${listening.origin}/`, secret, calls: [...calls.keys()] },
     async close() {
-      await closeServer(server);
+      await listening.close();
       await mailServers.closeAll();
     },
   };

@@ -184,6 +184,30 @@ export async function listenOnLoopback(server: Server, port = 0): Promise<number
   return (server.address() as AddressInfo).port;
 }
 
+/** A stand-in on the air: its loopback address and how to take it down. */
+export interface ListeningStandIn {
+  /** `http://127.0.0.1:<port>`, without a trailing slash. */
+  origin: string;
+  /** Drops the answers still waiting on `delays`, then closes the server and its connections. */
+  close(): Promise<void>;
+}
+
+/** Listens on 127.0.0.1 (`port`, else a free one): the skeleton every HTTP stand-in shares. */
+export async function listenStandIn(
+  server: Server,
+  port?: number,
+  delays?: Delays,
+): Promise<ListeningStandIn> {
+  const bound = await listenOnLoopback(server, port);
+  return {
+    origin: `http://127.0.0.1:${bound}`,
+    close: () => {
+      delays?.clear();
+      return closeServer(server);
+    },
+  };
+}
+
 /** Closes the server and every connection still open on it (stalled streams keep theirs open on purpose). */
 export function closeServer(server: Server): Promise<void> {
   return new Promise<void>((resolve) => {

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
-import { closeServer, Delays, FaultControl, listenOnLoopback, sendJson, standInServer } from '../stub';
+import { Delays, FaultControl, listenStandIn, sendJson, standInServer } from '../stub';
 
 /** What GET / does instead of answering the document. */
 export type ConfigServerFault = 'none' | 'malformed' | 'error' | 'huge';
@@ -174,14 +174,6 @@ export async function startConfigServer(options: { port?: number } = {}): Promis
     delays.answerAfter(control.state.delayMs, response, () => answerDocument(request, response));
   });
 
-  const port = await listenOnLoopback(server, options.port);
-
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    control,
-    close: () => {
-      delays.clear();
-      return closeServer(server);
-    },
-  };
+  const { origin, close } = await listenStandIn(server, options.port, delays);
+  return { url: `${origin}/`, control, close };
 }

@@ -4,7 +4,7 @@
  * (see {@link GeoServicePatch}), GET /__control for the state and the request log.
  */
 
-import { closeServer, FaultControl, listenOnLoopback, sendJson, standInServer } from '../stub';
+import { FaultControl, listenStandIn, sendJson, standInServer } from '../stub';
 
 /** 'error' answers a 5xx, 'malformed' a body that is not JSON, 'missing' an object without "countryCode". */
 export type GeoFault = 'none' | 'error' | 'malformed' | 'missing';
@@ -80,11 +80,6 @@ export async function startGeoService(
     }
   });
 
-  const port = await listenOnLoopback(server, options.port);
-
-  return {
-    url: `http://127.0.0.1:${port}`,
-    control,
-    close: () => closeServer(server),
-  };
+  const { origin, close } = await listenStandIn(server, options.port);
+  return { url: origin, control, close };
 }

@@ -4,15 +4,7 @@
  * POST /__control with a JSON patch (see {@link IpEchoPatch}), GET /__control for the state and the log.
  */
 import type { IncomingMessage } from 'node:http';
-import {
-  closeServer,
-  Delays,
-  FaultControl,
-  listenOnLoopback,
-  sendJson,
-  sendText,
-  standInServer,
-} from '../stub';
+import { Delays, FaultControl, listenStandIn, sendJson, sendText, standInServer } from '../stub';
 
 /** 'error' answers a 5xx (`errorStatus`); slowness is `delayMs`. */
 export type IpEchoFault = 'none' | 'error';
@@ -81,13 +73,6 @@ export async function startIpEcho(options: { port?: number } = {}): Promise<IpEc
     });
   });
 
-  const port = await listenOnLoopback(server, options.port);
-  return {
-    url: `http://127.0.0.1:${port}`,
-    control,
-    async close() {
-      delays.clear();
-      await closeServer(server);
-    },
-  };
+  const { origin, close } = await listenStandIn(server, options.port, delays);
+  return { url: origin, control, close };
 }

@@ -5,7 +5,7 @@
  */
 import { createServer, type ServerResponse } from 'node:http';
 import { mediaToken } from '../../src/search/mediaToken';
-import { closeServer, listenOnLoopback, StandInControl, serveControl } from '../stub';
+import { listenStandIn, StandInControl, serveControl } from '../stub';
 import { createCatalogue, specialIds } from '../videoService/catalogue';
 import { signedStreamAddress } from '../videoService/innertube';
 
@@ -141,11 +141,6 @@ export async function startMediaList(options: {
     }
     send(response, 404, JSON.stringify({ error: 'not found' }));
   });
-  const port = await listenOnLoopback(server, options.port);
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    control,
-    entries,
-    close: () => closeServer(server),
-  };
+  const { origin, close } = await listenStandIn(server, options.port);
+  return { url: `${origin}/`, control, entries, close };
 }

@@ -6,7 +6,7 @@
  */
 
 import type { ServerResponse } from 'node:http';
-import { closeServer, Delays, FaultControl, listenOnLoopback, sendJson, standInServer } from '../stub';
+import { Delays, FaultControl, listenStandIn, sendJson, standInServer } from '../stub';
 
 /**
  * 'error' answers a 5xx, 'malformed' a body that is not JSON, 'wrongShape' JSON without the list of
@@ -100,13 +100,6 @@ export async function startSuggestionService(options: { port?: number } = {}): P
     delays.answerAfter(control.state.delayMs, response, () => answer(url, response));
   });
 
-  const port = await listenOnLoopback(server, options.port);
-  return {
-    url: `http://127.0.0.1:${port}`,
-    control,
-    async close() {
-      delays.clear();
-      await closeServer(server);
-    },
-  };
+  const { origin, close } = await listenStandIn(server, options.port, delays);
+  return { url: origin, control, close };
 }

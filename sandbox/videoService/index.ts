@@ -6,7 +6,7 @@
  * GET /__faults.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { closeServer, Delays, listenOnLoopback, sendJson, sendText, serveControl } from '../stub';
+import { Delays, listenStandIn, sendJson, sendText, serveControl } from '../stub';
 import { type Catalogue, createCatalogue } from './catalogue';
 import type { ServiceContext } from './context';
 import { type LoggedVideoServiceRequest, VideoServiceControl, type VideoServiceFaults } from './control';
@@ -90,8 +90,8 @@ export async function startVideoService(options: { port?: number } = {}): Promis
       else response.destroy();
     });
   });
-  const port = await listenOnLoopback(server, options.port);
-  context.base = `http://127.0.0.1:${port}`;
+  const listening = await listenStandIn(server, options.port, delays);
+  context.base = listening.origin;
 
   return {
     url: context.base,
@@ -107,9 +107,6 @@ export async function startVideoService(options: { port?: number } = {}): Promis
       if (!video) throw new Error(`No video ${videoId} in the catalogue`);
       return signedStreamAddress(context.base, video, itag);
     },
-    close() {
-      delays.clear();
-      return closeServer(server);
-    },
+    close: listening.close,
   };
 }

@@ -5,7 +5,7 @@ import '@fontsource/ibm-plex-sans/500.css';
 import '@fontsource/ibm-plex-sans/600.css';
 import '@fontsource/ibm-plex-sans/700.css';
 import { createRoot } from 'react-dom/client';
-import { Platform } from '../platform/ports';
+import type { Platform } from '../platform/ports';
 import { Localizor } from '../shell/localization/localizor';
 import { locator } from '../shell/locator';
 import { Logger } from '../shell/logger';
@@ -29,16 +29,16 @@ export async function runApp(platform: Platform, root: HTMLElement): Promise<voi
     handleUncaughtError(errorGuardDependencies(), error, stack).catch(() => {});
   });
 
-  locator.registerSingleton(Platform, platform);
+  // Every service is made lazily, on its first request: none reads the settings before they are applied.
+  IOCModule.initializeLocator(platform);
   applyRuntimeSettings(await platform.settings().catch(() => ({})));
-  IOCModule.initializeLocator();
 
   // The translations come from the bundle and the browser's storage, the boxes from the host: neither needs
   // the other, so they load side by side. Every box is open before anything below runs.
   await Promise.all([
     locator.get(Localizor).initialize(),
     (async () => {
-      await Initializer.initStore();
+      await Initializer.initStore(platform);
       Initializer.registerAdapters();
       await Promise.all([Initializer.openBoxes(), StorageModelInitializer.openStorageModelBoxes()]);
     })(),

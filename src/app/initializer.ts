@@ -1,7 +1,5 @@
-import remoteConfigDefault from '../../assets/models/remote_config.json?raw';
-import { Platform } from '../platform/ports';
-import { registerRemoteConfigStorage } from '../shell/config/storageModel';
-import { locator, ServiceToken } from '../shell/locator';
+import type { Platform } from '../platform/ports';
+import { ServiceToken } from '../platform/ports/serviceToken';
 import { MediaFileAdapter } from '../storage/mediaFile';
 import { PreferenceAdapter } from '../storage/preference';
 import { RecordStore } from '../storage/store/recordStore';
@@ -16,24 +14,27 @@ export const BoxNames = {
 /** The one record store of the process, in the app's private data folder. */
 export const RecordStoreToken = new ServiceToken<RecordStore>('RecordStore');
 
+let opened: RecordStore | null = null;
+
 function store(): RecordStore {
-  return locator.get(RecordStoreToken);
+  if (!opened) throw new Error('The record store is asked for before the entry point made it');
+  return opened;
 }
 
-/** The open box of this name (opened by the entry point before any service that needs it). */
-export function openBox(name: string): Box {
-  return store().box(name);
-}
-
-/** The start-up operations of the entry point and of the root app object. */
+/**
+ * The start-up operations of the entry point on the record store. The registry's factories reach the store
+ * through {@link Initializer.store} and {@link openBox}, which the entry point makes usable before any service
+ * that needs a box is asked for.
+ */
 export const Initializer = {
-  async initStore(): Promise<void> {
-    const platform = locator.get(Platform);
+  async initStore(platform: Platform): Promise<void> {
     // The store makes its folder itself before it opens the first box.
     const directory = await platform.files.appDataDirectory();
     const logger = (message: string) => platform.devLog.write(message);
-    locator.registerSingleton(RecordStoreToken, new RecordStore(platform.files, directory, logger));
+    opened = new RecordStore(platform.files, directory, logger);
   },
+
+  store,
 
   registerAdapters(): void {
     store().registerAdapter(new PreferenceAdapter());
@@ -50,10 +51,10 @@ export const Initializer = {
 export const StorageModelInitializer = {
   async openStorageModelBoxes(): Promise<void> {
     await store().openBox(BoxNames.remoteConfig);
-    // The default document is part of the bundle, so a first start without network still has one.
-    registerRemoteConfigStorage(
-      () => openBox(BoxNames.remoteConfig),
-      async () => remoteConfigDefault,
-    );
   },
 };
+
+/** The open box of this name (opened by the entry point before any service that needs it). */
+export function openBox(name: string): Box {
+  return store().box(name);
+}

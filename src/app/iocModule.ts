@@ -1,35 +1,49 @@
+/**
+ * The composition root: the only place that fills the registry. Every service is made here, lazily, with what
+ * it uses handed to its constructor; nothing outside `app/` looks a service up but the screens, through
+ * `useService`.
+ */
+import remoteConfigDefault from '../../assets/models/remote_config.json?raw';
+import { ContactBlocFactory, createContactBloc } from '../engagement/contact/createContactBloc';
 import { BatteryOptimization } from '../engagement/dialogs/batteryOptimization';
 import { createLoopsManager } from '../engagement/loops/createLoopsManager';
 import { LoopsManager } from '../engagement/loops/loopsManager';
-import {
-  createMediaListBloc,
-  MediaListBlocFactory,
-  videoServiceClientFactory,
-} from '../home/createMediaListBloc';
+import { createMediaListBloc, MediaListBlocFactory } from '../home/createMediaListBloc';
 import { HomeCubit, type InteractionDialogs } from '../home/homeCubit';
 import { createLibrary } from '../library/createLibrary';
 import { Library } from '../library/library';
 import { createPermissionDialogs } from '../library/permissions/permissionDialogs';
 import { Platform } from '../platform/ports';
+import { ServiceToken } from '../platform/ports/serviceToken';
 import { MP3Provider } from '../playback/mp3Provider';
-import { registerPlayback } from '../playback/playbackModule';
+import { MP3StreamProvider } from '../playback/mp3StreamProvider';
+import { createPlayers, type Players } from '../playback/playbackModule';
+import { ThumbnailVideoPlayerBloc } from '../playback/preview/thumbnailVideoPlayerBloc';
 import { IntentProvider } from '../search/intent/intentProvider';
 import { IntentReceiver } from '../search/intent/intentReceiver';
 import { LazyVideoServiceClientFactory } from '../search/lazyVideoService';
 import { MediaCacheManager } from '../search/mediaCacheManager';
+import { SuggestionRepository } from '../search/suggestions/suggestionRepository';
+import { AnalyticsManager } from '../shell/analytics/analyticsManager';
 import { AppProvider } from '../shell/appProvider';
+import { configuration } from '../shell/config/configuration';
 import { StartupLoaderRepository } from '../shell/config/startupLoaderRepository';
-import { RemoteConfigStorage } from '../shell/config/storageModel';
+import { createRemoteConfigStorage, RemoteConfigStorage } from '../shell/config/storageModel';
+import { deadlines } from '../shell/deadlines';
 import { HTTPClient } from '../shell/http/httpClient';
 import { HTTPClientImpl } from '../shell/http/httpClientImpl';
+import { ImageCache } from '../shell/images/imageCache';
 import { Localizor, LocalizorImpl } from '../shell/localization/localizor';
-import { locator } from '../shell/locator';
+import { locator, type ServiceType } from '../shell/locator';
 import { Logger, LoggerImpl } from '../shell/logger';
 import { ConnectivityManager, ConnectivityManagerImpl } from '../shell/network/connectivityManager';
 import { settings } from '../shell/settings';
 import { Preferences } from '../storage/preferences';
-import { BoxNames, openBox } from './initializer';
+import { BoxNames, Initializer, openBox, RecordStoreToken } from './initializer';
 import { PreparedMediaList, PreparedMediaListToken } from './preparedMediaList';
+
+/** The audio player and the preview holder, made together: each stops the other. */
+const PlayersToken = new ServiceToken<Players>('Players');
 
 /** An opened notification may ask for the rate or the share dialog. */
 const interactionDialogs: InteractionDialogs = {
@@ -39,132 +53,176 @@ const interactionDialogs: InteractionDialogs = {
 
 /** Fills the registry, once per process, before the record store is open: every service is made lazily. */
 export const IOCModule = {
-  initializeLocator(): void {
-    const platform = () => locator.get(Platform);
-    locator.registerLazySingleton(Logger, () => new LoggerImpl(platform().devLog));
+  initializeLocator(platform: Platform): void {
+    const get = <T>(type: ServiceType<T>): T => locator.get(type);
+    const log = (message: string) => get(Logger).log(message);
+    locator.registerSingleton(Platform, platform);
+
+    // The shell: diagnostics, usage events, connectivity, HTTP, translations, images, configuration.
+    locator.registerLazySingleton(Logger, () => new LoggerImpl(platform.devLog));
+    locator.registerLazySingleton(AnalyticsManager, () => new AnalyticsManager(platform.analytics, log));
     locator.registerLazySingleton(
       ConnectivityManager,
-      () => new ConnectivityManagerImpl({ dns: platform().dns, logger: locator.get(Logger) }),
-    );
-    locator.registerLazySingleton(
-      Preferences,
-      () => new Preferences(openBox(BoxNames.preferences), locator.get(Logger)),
+      () => new ConnectivityManagerImpl({ dns: platform.dns, logger: get(Logger) }),
     );
     locator.registerLazySingleton(
       HTTPClient,
-      () => new HTTPClientImpl({ http: platform().http, logger: locator.get(Logger) }),
+      () => new HTTPClientImpl({ http: platform.http, logger: get(Logger) }),
     );
+    locator.registerLazySingleton(Localizor, () => new LocalizorImpl());
     locator.registerLazySingleton(
-      BatteryOptimization,
-      () => new BatteryOptimization(platform().battery, locator.get(Logger)),
+      ImageCache,
+      () => new ImageCache({ fetch: (address) => platform.http.fetch(address), log }),
+    );
+
+    // The record store and the tables over it; the entry point opens every box before any of these is made.
+    locator.registerLazySingleton(RecordStoreToken, () => Initializer.store());
+    locator.registerLazySingleton(Preferences, () => new Preferences(openBox(BoxNames.preferences), log));
+    // The default document is part of the bundle, so a first start without network still has one.
+    locator.registerLazySingleton(RemoteConfigStorage, () =>
+      createRemoteConfigStorage(openBox(BoxNames.remoteConfig), async () => remoteConfigDefault),
     );
     locator.registerLazySingleton(StartupLoaderRepository, () => {
-      const preferences = locator.get(Preferences);
-      const logger = locator.get(Logger);
+      const preferences = get(Preferences);
+      const logger = get(Logger);
+      const analytics = get(AnalyticsManager);
       return new StartupLoaderRepository({
-        http: locator.get(HTTPClient),
-        repository: { preferences, logger },
+        http: get(HTTPClient),
+        repository: { preferences, logger, analytics },
         manager: {
-          storage: locator.get(RemoteConfigStorage),
+          storage: get(RemoteConfigStorage),
           preferences,
           logger,
-          installedVersion: async () => (await platform().device.packageInfo()).version,
+          analytics,
+          installedVersion: async () => (await platform.device.packageInfo()).version,
         },
       });
-    });
-    locator.registerLazySingleton(
-      HomeCubit,
-      () =>
-        new HomeCubit({
-          connectivity: locator.get(ConnectivityManager),
-          preferences: () => locator.get(Preferences),
-          logger: locator.get(Logger),
-          dialogs: () => interactionDialogs,
-        }),
-    );
-    // Playback: the audio player, its times and the preview holder, over the library and the loops.
-    registerPlayback(locator, {
-      platform: () => locator.get(Platform),
-      library: () => locator.get(Library).repository,
-      permission: () => locator.get(Library).permissions,
-      loops: () => locator.get(LoopsManager),
-      videoService: () =>
-        new LazyVideoServiceClientFactory({
-          http: locator.get(Platform).http,
-          videoServiceUrl: settings().videoServiceUrl,
-          clientTypes: settings().videoClientTypes,
-          evaluatorFrameUrl: settings().evaluatorFrameUrl,
-          log: (message) => locator.get(Logger).log(message),
-        }),
-      userType: () => locator.get(Preferences).userType,
-      log: (message) => locator.get(Logger).log(message),
     });
     locator.registerLazySingleton(
       AppProvider,
       () =>
         new AppProvider({
-          preferences: locator.get(Preferences),
-          connectivity: locator.get(ConnectivityManager),
-          onConnectivityChanged: (connected) => locator.get(HomeCubit).changeConnectivity(connected),
+          preferences: get(Preferences),
+          connectivity: get(ConnectivityManager),
+          analytics: get(AnalyticsManager),
+          onConnectivityChanged: (connected) => get(HomeCubit).changeConnectivity(connected),
         }),
     );
+
+    // Search: one video-service client factory for every part that asks the service, the results cache,
+    // the suggestions, shared links, and a results state machine per home root.
+    locator.registerLazySingleton(
+      LazyVideoServiceClientFactory,
+      () =>
+        new LazyVideoServiceClientFactory({
+          http: platform.http,
+          videoServiceUrl: settings().videoServiceUrl,
+          clientTypes: settings().videoClientTypes,
+          evaluatorFrameUrl: settings().evaluatorFrameUrl,
+          log,
+        }),
+    );
+    locator.registerLazySingleton(MediaCacheManager, () => new MediaCacheManager());
+    locator.registerLazySingleton(
+      SuggestionRepository,
+      () => new SuggestionRepository(get(HTTPClient), get(Preferences)),
+    );
+    locator.registerLazySingleton(IntentProvider, () => new IntentProvider());
     locator.registerLazySingleton(
       IntentReceiver,
       () =>
-        new IntentReceiver({
-          intents: platform().intents,
-          provider: locator.get(IntentProvider),
-          logger: locator.get(Logger),
+        new IntentReceiver({ intents: platform.intents, provider: get(IntentProvider), logger: get(Logger) }),
+    );
+    locator.registerLazySingleton(PreparedMediaListToken, () => {
+      const videoService = get(LazyVideoServiceClientFactory);
+      return new PreparedMediaList(
+        (factory) =>
+          createMediaListBloc({
+            factory: factory ?? videoService,
+            http: get(HTTPClient),
+            preferences: get(Preferences),
+            cache: get(MediaCacheManager),
+            logger: get(Logger),
+            analytics: get(AnalyticsManager),
+          }),
+        () => videoService,
+      );
+    });
+    // A home root takes the state machine the start-up sequence prepared, with its recent list on the way.
+    locator.registerLazySingleton(MediaListBlocFactory, () => () => get(PreparedMediaListToken).take());
+    locator.registerLazySingleton(
+      HomeCubit,
+      () =>
+        new HomeCubit({
+          connectivity: get(ConnectivityManager),
+          preferences: () => get(Preferences),
+          logger: get(Logger),
+          dialogs: () => interactionDialogs,
         }),
     );
-    locator.registerLazySingleton(IntentProvider, () => new IntentProvider());
-    locator.registerLazySingleton(Localizor, () => new LocalizorImpl());
-    locator.registerLazySingleton(MediaCacheManager, () => new MediaCacheManager());
-    locator.registerLazySingleton(
-      PreparedMediaListToken,
-      () =>
-        new PreparedMediaList(
-          (factory) =>
-            createMediaListBloc({
-              httpPort: platform().http,
-              http: locator.get(HTTPClient),
-              preferences: locator.get(Preferences),
-              cache: locator.get(MediaCacheManager),
-              logger: locator.get(Logger),
-              factory,
-            }),
-          () => videoServiceClientFactory(platform().http, locator.get(Logger)),
-        ),
-    );
-    // A home root takes the state machine the start-up sequence prepared, with its recent list on the way.
-    locator.registerLazySingleton(
-      MediaListBlocFactory,
-      () => () => locator.get(PreparedMediaListToken).take(),
-    );
 
-    // Engagement: the loops and their dialogs.
-    locator.registerLazySingleton(LoopsManager, () => createLoopsManager());
-    registerLibrary();
+    // Engagement: the loops and their dialogs, battery optimisation, the contact page.
+    locator.registerLazySingleton(LoopsManager, () =>
+      createLoopsManager({
+        apps: platform.apps,
+        share: platform.share,
+        preferences: () => get(Preferences),
+        log,
+      }),
+    );
+    locator.registerLazySingleton(
+      BatteryOptimization,
+      () => new BatteryOptimization(platform.battery, get(Logger)),
+    );
+    locator.registerLazySingleton(ContactBlocFactory, () => () => {
+      const localizor = get(Localizor);
+      return createContactBloc({
+        platform,
+        http: get(HTTPClient),
+        preferences: get(Preferences),
+        logger: get(Logger),
+        analytics: get(AnalyticsManager),
+        battery: get(BatteryOptimization),
+        savedConfig: get(RemoteConfigStorage),
+        translate: (key) => localizor.i18n.t(key),
+      });
+    });
+
+    // Playback: the audio player with its times, and the preview holder, over the library and the loops.
+    locator.registerLazySingleton(MP3StreamProvider, () => new MP3StreamProvider());
+    locator.registerLazySingleton(PlayersToken, () => {
+      const library = get(Library);
+      return createPlayers({
+        platform,
+        library: library.repository,
+        permission: library.permissions,
+        loops: get(LoopsManager),
+        videoService: get(LazyVideoServiceClientFactory),
+        userType: get(Preferences).userType,
+        configuration: () => configuration.value,
+        streams: get(MP3StreamProvider),
+        analytics: get(AnalyticsManager),
+        log,
+        streamStartDeadlineMs: deadlines().streamStartMs,
+      });
+    });
+    locator.registerLazySingleton(MP3Provider, () => get(PlayersToken).player);
+    locator.registerLazySingleton(ThumbnailVideoPlayerBloc, () => get(PlayersToken).preview);
+
+    registerLibrary(platform, log);
   },
 };
 
 // --- Library: downloads, the downloads screen, folder sync and watching, permissions ---------------------
-function registerLibrary(): void {
+function registerLibrary(platform: Platform, log: (message: string) => void): void {
   locator.registerLazySingleton(Library, () => {
-    const platform = locator.get(Platform);
-    const logger = locator.get(Logger);
     const preferences = locator.get(Preferences);
+    const analytics = locator.get(AnalyticsManager);
     return createLibrary({
       platform,
       mediaBox: openBox(BoxNames.media),
       cache: locator.get(MediaCacheManager),
-      videoService: new LazyVideoServiceClientFactory({
-        http: platform.http,
-        videoServiceUrl: settings().videoServiceUrl,
-        clientTypes: settings().videoClientTypes,
-        evaluatorFrameUrl: settings().evaluatorFrameUrl,
-        log: (message) => logger.log(message),
-      }),
+      videoService: locator.get(LazyVideoServiceClientFactory),
       thumbnailBaseUrl: settings().thumbnailBaseUrl,
       workerClient: { videoServiceUrl: settings().videoServiceUrl, clientTypes: settings().videoClientTypes },
       dialogs: createPermissionDialogs(
@@ -175,6 +233,8 @@ function registerLibrary(): void {
       userType: () => preferences.userType,
       counters: locator.get(LoopsManager),
       badge: locator.get(AppProvider),
+      analytics,
+      // The player is made after the library (it plays the library's files): it is asked for when used.
       player: () => {
         const player = locator.get(MP3Provider);
         return {
@@ -199,14 +259,15 @@ function registerLibrary(): void {
       // The player page is a later screen: its code loads when a video is first opened.
       openVideo: (path, navigator) =>
         void import('../playback/videoPlayer/videoPlayerPage')
-          .then(({ openVideoPlayer }) => openVideoPlayer(navigator, path, locator.get(LoopsManager)))
-          .catch((error) => logger.log(`The video player failed to open: ${String(error)}`)),
-      log: (message) => logger.log(message),
+          .then(({ openVideoPlayer }) =>
+            openVideoPlayer(navigator, path, {
+              loops: locator.get(LoopsManager),
+              mediaPort: platform.media,
+              analytics,
+            }),
+          )
+          .catch((error) => log(`The video player failed to open: ${String(error)}`)),
+      log,
     });
   });
-}
-
-/** The search-result cache (global accessor). */
-export function mediaCacheManager(): MediaCacheManager {
-  return locator.get(MediaCacheManager);
 }

@@ -1,6 +1,6 @@
+import { ServiceToken } from '../platform/ports/serviceToken';
 import { FetchMediaList, type MediaListBloc } from '../search/mediaList/mediaListBloc';
 import type { VideoServiceClient, VideoServiceClientFactory } from '../search/videoService/types';
-import { ServiceToken } from '../shell/locator';
 
 /**
  * The results state machine of the next home root, made as soon as the start-up sequence knows the

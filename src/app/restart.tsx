@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { dismissAllDialogs } from '../engagement/dialogs/dialogService';
+import { dismissAllDialogs } from '../shell/dialogs/dialogService';
 import { closeAllMessages } from '../shell/messages/messageBar';
 import { RestartScope } from '../shell/navigation/restart';
 

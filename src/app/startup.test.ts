@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Platform } from '../platform/ports';
 import { createFakePlatform, type FakePlatform } from '../platform/ports/testing';
+import { AnalyticsManager } from '../shell/analytics/analyticsManager';
 import { locator } from '../shell/locator';
 import { runStartup, type StartupSteps } from './startup';
 
@@ -10,7 +11,10 @@ beforeEach(() => {
   platform = createFakePlatform();
   locator.registerSingleton(Platform, platform);
 });
-afterEach(() => locator.reset());
+afterEach(() => {
+  vi.useRealTimers();
+  locator.reset();
+});
 
 /**
  * Steps that record when they start and when they end. Asynchronous steps end only when the test lets them
@@ -49,8 +53,12 @@ function recordingSteps(forceUpdate: boolean, settleAtOnce = true) {
     storeAppLaunchDate: () => void calls.push('storeAppLaunchDate'),
     // 1.5 ms per reading, so that durations come out as whole milliseconds by truncation.
     nowMicros: () => (clock += 1500),
+    analytics: new AnalyticsManager(platform.analytics),
   };
-  /** Ends the waiting steps of these names, then lets the sequence run on as far as it can. */
+  /**
+   * Ends the waiting steps of these names, then lets the sequence run on as far as it can: under fake timers,
+   * until no promise callback and no timer (the sequence yields once through one) is left to run.
+   */
   const finish = async (...names: string[]) => {
     for (const name of names) {
       const end = waiting.get(name);
@@ -58,7 +66,7 @@ function recordingSteps(forceUpdate: boolean, settleAtOnce = true) {
       waiting.delete(name);
       end();
     }
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await vi.runAllTimersAsync();
   };
   const started = () => calls.filter((call) => !call.endsWith(' done'));
   return { steps, calls, finish, started };
@@ -95,6 +103,7 @@ describe('start-up sequence', () => {
   });
 
   it('runs independent steps side by side and waits for every step a later one needs', async () => {
+    vi.useFakeTimers();
     const { steps, started, finish } = recordingSteps(false, false);
     const done = runStartup(steps);
     await finish();

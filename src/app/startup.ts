@@ -1,4 +1,4 @@
-import { AnalyticsManager } from '../shell/analytics/analyticsManager';
+import type { AnalyticsManager } from '../shell/analytics/analyticsManager';
 
 /**
  * The start-up sequence of the root app object. Steps that neither need nor change each other's results run
@@ -25,6 +25,8 @@ export interface StartupSteps {
   storeAppLaunchDate(now: number): void;
   /** Microseconds since the epoch. */
   nowMicros(): number;
+  /** Where the sequence's usage events go. */
+  analytics: AnalyticsManager;
 }
 
 /** Whole milliseconds from microseconds, by integer division (as every duration of the app is taken). */
@@ -38,7 +40,7 @@ export async function runStartup(steps: StartupSteps): Promise<{ forceUpdate: bo
   // Failures count once the crash reporter is up; this one must not go unheard if that step fails first.
   platformInfo.catch(() => {});
   await steps.initFirebase();
-  AnalyticsManager.logInitStarted();
+  steps.analytics.logInitStarted();
   await platformInfo;
   const t0 = millis(steps.nowMicros());
   // The configuration's own checks read the package version.
@@ -50,18 +52,18 @@ export async function runStartup(steps: StartupSteps): Promise<{ forceUpdate: bo
   // The audio service and the folder watcher share nothing; both only read or start platform services.
   await Promise.all([steps.initAudioService(), steps.startMediaDirectoryWatcher()]);
   const t1 = millis(steps.nowMicros());
-  AnalyticsManager.logSyncStarted();
+  steps.analytics.logSyncStarted();
   // The sync itself runs from the downloads screen; here other pending work just gets its turn.
   await new Promise<void>((resolve) => setTimeout(resolve, 0));
-  AnalyticsManager.logSyncFinished(millis(steps.nowMicros()) - t1);
+  steps.analytics.logSyncFinished(millis(steps.nowMicros()) - t1);
   // The push set-up may wait for the user's answer; the environment file does not depend on it.
   await Promise.all([steps.initNotifications(), steps.loadEnvironment()]);
   steps.startIntentReceiver();
   steps.increaseAppLaunchCount();
   steps.storeAppLaunchDate(Date.now());
-  AnalyticsManager.logTotalInit();
-  AnalyticsManager.logInitFinished(millis(steps.nowMicros()) - t0);
-  AnalyticsManager.logFromManual();
-  AnalyticsManager.logInitDone();
+  steps.analytics.logTotalInit();
+  steps.analytics.logInitFinished(millis(steps.nowMicros()) - t0);
+  steps.analytics.logFromManual();
+  steps.analytics.logInitDone();
   return { forceUpdate };
 }

@@ -31,9 +31,6 @@ const UpdatePage = lazy(() => import('./updatePage').then((module) => ({ default
 
 export const screens: NelviaScreens = { home: HomeRootPage, update: UpdatePage };
 
-/** The process environment loaded from the environment file (non-secret keys). */
-export const environment: Record<string, string> = {};
-
 /** Stops the app's audio player (when one was made). */
 export function stopAudio(): void {
   if (locator.isRegistered(MP3Provider)) void locator.get(MP3Provider).stopMP3();
@@ -60,11 +57,11 @@ export function lifecycleActions(): ForegroundBackgroundActions {
     onBackground: () => {
       locator.get(AppProvider).disposeConnectivityManager();
       locator.get(ConnectivityManager).onAppPaused();
-      AnalyticsManager.logAppBackground();
+      locator.get(AnalyticsManager).logAppBackground();
     },
     onForeground: () => {
       locator.get(AppProvider).initConnectivityManager();
-      AnalyticsManager.logAppForeground();
+      locator.get(AnalyticsManager).logAppForeground();
     },
   };
 }
@@ -106,8 +103,10 @@ export function createStartupSteps(): StartupSteps {
         () => locator.get(HomeCubit).notificationOpened(),
         (message) => locator.get(Logger).log(message),
       ).init(),
+    // Only the contact mail reads the environment file's keys, and the platform keeps those itself: the
+    // step asks the platform to load the file and nothing here keeps what it answers.
     loadEnvironment: async () => {
-      Object.assign(environment, await platform.env.load());
+      await platform.env.load();
     },
     startIntentReceiver: () => {
       locator
@@ -120,5 +119,6 @@ export function createStartupSteps(): StartupSteps {
       locator.get(Preferences).appLaunchDate = now;
     },
     nowMicros: () => Math.round((performance.timeOrigin + performance.now()) * 1000),
+    analytics: locator.get(AnalyticsManager),
   };
 }

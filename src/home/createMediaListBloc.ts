@@ -1,48 +1,40 @@
-import type { HttpPort } from '../platform/ports';
-import { LazyVideoServiceClientFactory } from '../search/lazyVideoService';
+import { ServiceToken } from '../platform/ports/serviceToken';
 import type { MediaCacheManager } from '../search/mediaCacheManager';
 import { MediaListBloc } from '../search/mediaList/mediaListBloc';
 import { MediaListRepository } from '../search/mediaList/mediaListRepository';
 import { MediaListUseCase } from '../search/mediaList/mediaListUseCase';
 import type { VideoServiceClientFactory } from '../search/videoService/types';
+import type { AnalyticsManager } from '../shell/analytics/analyticsManager';
 import type { HTTPClient } from '../shell/http/httpClient';
-import { ServiceToken } from '../shell/locator';
 import type { Logger } from '../shell/logger';
-import { settings } from '../shell/settings';
 import type { Preferences } from '../storage/preferences';
 
 export interface MediaListBlocDependencies {
-  /** The platform's HTTP port, for the video-service client. */
-  httpPort: HttpPort;
+  /** Where its video-service clients come from. */
+  factory: VideoServiceClientFactory;
   http: HTTPClient;
   preferences: Preferences;
   cache: MediaCacheManager;
   logger: Logger;
-  /** Where its video-service clients come from; by default a new {@link videoServiceClientFactory}. */
-  factory?: VideoServiceClientFactory;
-}
-
-/** The video-service clients of one results state machine, as the settings name the service. */
-export function videoServiceClientFactory(httpPort: HttpPort, logger: Logger): VideoServiceClientFactory {
-  return new LazyVideoServiceClientFactory({
-    http: httpPort,
-    videoServiceUrl: settings().videoServiceUrl,
-    clientTypes: settings().videoClientTypes,
-    evaluatorFrameUrl: settings().evaluatorFrameUrl,
-    log: (message) => logger.log(message),
-  });
+  analytics: AnalyticsManager;
 }
 
 /** One results state machine per home screen root, with its own use case and repository. */
 export function createMediaListBloc(deps: MediaListBlocDependencies): MediaListBloc {
-  const { preferences, logger } = deps;
+  const { preferences, logger, analytics } = deps;
   const repository = new MediaListRepository({
-    factory: deps.factory ?? videoServiceClientFactory(deps.httpPort, logger),
+    factory: deps.factory,
     http: deps.http,
     preferences,
     logger,
+    analytics,
   });
-  return new MediaListBloc(new MediaListUseCase(repository, deps.cache, preferences), preferences, logger);
+  return new MediaListBloc(
+    new MediaListUseCase(repository, deps.cache, preferences, analytics),
+    preferences,
+    logger,
+    analytics,
+  );
 }
 
 /** The registry's maker of a home root's results state machine (a new one for each root). */

@@ -2,6 +2,7 @@ import type { Logger } from '../shell/logger';
 import type { ConnectivityManager } from '../shell/network/connectivityManager';
 import { Cubit } from '../shell/state/bloc';
 import type { Preferences } from '../storage/preferences';
+import { UserType } from '../storage/userType';
 
 export abstract class HomeState {}
 export class HomeInitial extends HomeState {}
@@ -70,6 +71,11 @@ export class HomeCubit extends Cubit<HomeState> {
   changeConnectivity(isConnected: boolean): void {
     if (this.messageViews === 0) return;
     this.emit(new ConnectivityChanged(isConnected));
+  }
+
+  /** Whether the home screen has a search bar: users of type `banned` see only the recent list. */
+  get showsSearchBar(): boolean {
+    return this.deps.preferences().userType !== UserType.banned;
   }
 
   /** Opens the downloads screen from the connection-lost message. */

@@ -16,14 +16,12 @@ import { StopThumbnailVideo, ThumbnailVideoPlayerBloc } from '../playback/previe
 import { Media } from '../search/media';
 import { FetchMediaList } from '../search/mediaList/mediaListBloc';
 import { AppProvider, badgeText } from '../shell/appProvider';
-import { locator } from '../shell/locator';
+import { dismissKeyboard } from '../shell/keyboard';
 import { Navigator, NavRoute, useNavigator } from '../shell/navigation/navRoute';
 import { useNotifier } from '../shell/state/hooks';
 import { plainButtonSx } from '../shell/theme/appTheme';
 import { MySize } from '../shell/theme/mySize';
 import { useService } from '../shell/useService';
-import { Preferences } from '../storage/preferences';
-import { UserType } from '../storage/userType';
 import { HomeCubit } from './homeCubit';
 import { useMediaListBloc } from './mediaListContext';
 import { PopupMenu } from './menu/popupMenu';
@@ -44,17 +42,9 @@ function downloadsRoute(): NavRoute {
   ));
 }
 
-/** Removes the focus from a focused text field, which hides the keyboard. */
-export function dismissKeyboard(target: EventTarget | null): void {
-  const active = document.activeElement;
-  if (!(active instanceof HTMLElement) || active === document.body) return;
-  if (target instanceof Node && active.contains(target)) return;
-  if (active.matches('input, textarea, [contenteditable="true"]')) active.blur();
-}
-
 function DownloadsButton() {
   const { t } = useTranslation();
-  const appProvider = useNotifier(locator.get(AppProvider));
+  const appProvider = useNotifier(useService(AppProvider));
   const navigator = useNavigator();
   const text = badgeText(appProvider.badgeCount);
   return (
@@ -99,15 +89,17 @@ const renderActions = (media: Media) => <MediaItemActions media={media} />;
 function HomeScreen() {
   const { t } = useTranslation();
   const bloc = useMediaListBloc();
-  const appProvider = useNotifier(locator.get(AppProvider));
-  const banned = locator.get(Preferences).userType === UserType.banned;
+  const appProvider = useNotifier(useService(AppProvider));
+  const preview = useService(ThumbnailVideoPlayerBloc);
+  // Read on every build: the user type changes when the configuration is fetched again.
+  const searchBarShown = useService(HomeCubit).showsSearchBar;
   const [headerVisible, setHeaderVisible] = useState(true);
-  const headerHeight = banned ? 0 : MySize.size90;
+  const headerHeight = searchBarShown ? MySize.size90 : 0;
 
-  const doCommonEvent = useCallback(() => {
-    locator.get(ThumbnailVideoPlayerBloc).add(new StopThumbnailVideo(Media.empty()));
+  const showRecentList = useCallback(() => {
+    preview.add(new StopThumbnailVideo(Media.empty()));
     bloc.add(new FetchMediaList(''));
-  }, [bloc]);
+  }, [bloc, preview]);
 
   return (
     <Box
@@ -121,7 +113,7 @@ function HomeScreen() {
             component="button"
             type="button"
             data-testid="home-title"
-            onClick={doCommonEvent}
+            onClick={showRecentList}
             sx={{ ...plainButtonSx, flex: 1 }}
           >
             <Typography component="h1">{t('appTitle')}</Typography>
@@ -132,7 +124,7 @@ function HomeScreen() {
         </Toolbar>
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {!banned && (
+        {searchBarShown && (
           <Box
             data-testid="floating-header"
             sx={{

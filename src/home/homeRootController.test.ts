@@ -1,10 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  FetchMediaList,
-  type MediaListBloc,
-  MediaListInitial,
-  MediaListLoaded,
-} from '../search/mediaList/mediaListBloc';
+import { FetchMediaList, type MediaListBloc, type MediaListState } from '../search/mediaList/mediaListBloc';
 import { Preferences } from '../storage/preferences';
 import { MemoryBox } from '../storage/store/memoryBox';
 import { UserType } from '../storage/userType';
@@ -15,10 +10,10 @@ function setup(configurations: { forceUpdate: boolean }[] = []) {
   const preferences = new Preferences(new MemoryBox());
   const homeCubit = { prepareHome: vi.fn(async () => {}) };
   const mediaList = {
-    state: new MediaListInitial() as unknown,
+    state: { status: 'initial', rows: [] } as MediaListState,
     lastQuery: undefined as string | undefined,
     add: vi.fn((event: unknown) => {
-      if (event instanceof FetchMediaList) mediaList.state = new MediaListLoaded([]);
+      if (event instanceof FetchMediaList) mediaList.state = { status: 'loaded', rows: [], paging: 'ready' };
       return Promise.resolve();
     }),
   };
@@ -72,7 +67,7 @@ describe('HomeRootController home states', () => {
     'after a reconnect with %s reloads the recent list %d times and runs the start step',
     async (_, query, loads) => {
       const { controller, mediaList, homeCubit, deps } = setup([{ forceUpdate: false }]);
-      mediaList.state = new MediaListLoaded([]);
+      mediaList.state = { status: 'loaded', rows: [], paging: 'ready' };
       mediaList.lastQuery = query;
       controller.attach();
       controller.onHomeState(new ConnectivityChanged(true));

@@ -1,4 +1,4 @@
-import { FetchMediaList, type MediaListBloc, MediaListInitial } from '../search/mediaList/mediaListBloc';
+import { FetchMediaList, type MediaListBloc } from '../search/mediaList/mediaListBloc';
 import type { Logger } from '../shell/logger';
 import type { Preferences } from '../storage/preferences';
 import { UserType } from '../storage/userType';
@@ -47,7 +47,7 @@ export class HomeRootController {
   /** Answers one state of the home state holder; the first call also loads the recent list. */
   onHomeState(state: HomeState): void {
     const { homeCubit, mediaList } = this.deps;
-    if (mediaList.state instanceof MediaListInitial) mediaList.add(new FetchMediaList(''));
+    if (mediaList.state.status === 'initial') mediaList.add(new FetchMediaList(''));
     if (state instanceof HomeInitial) {
       homeCubit.prepareHome().catch((error) => this.log('The start step failed', error));
     } else if (state instanceof ConnectivityChanged && state.isConnected) {

@@ -1,9 +1,10 @@
 /** Makes the library's services from plain dependencies; the app's registry calls this once. */
 import type { Platform } from '../platform/ports';
+import type { MediaCacheManager } from '../search/mediaCacheManager';
 import type { VideoServiceClientFactory } from '../search/videoService/types';
+import type { AnalyticsManager } from '../shell/analytics/analyticsManager';
 import { deadlines } from '../shell/deadlines';
 import type { NavigatorHandle } from '../shell/navigation/navRoute';
-import type { MediaCacheManager } from '../storage/mediaCacheManager';
 import { Medias } from '../storage/medias';
 import type { Box } from '../storage/store/types';
 import type { UserType } from '../storage/userType';
@@ -37,6 +38,7 @@ export interface LibraryDependencies {
   counters: DownloadCounters;
   badge: { increaseBadgeCount(): void; clearBadgeCount(): void };
   player: () => AudioPlayer | null;
+  analytics: AnalyticsManager;
   openVideo: (path: string, navigator: NavigatorHandle) => void;
   log: (message: string) => void;
 }
@@ -58,6 +60,7 @@ export function createLibrary(deps: LibraryDependencies): LibraryServices {
     videoService: deps.videoService,
     videoData: videoDataExtractor(deps),
     thumbnailBaseUrl: deps.thumbnailBaseUrl,
+    analytics: deps.analytics,
     downloadStartDeadlineMs: deadlines().downloadStartMs,
     log,
   });
@@ -82,6 +85,7 @@ export function createLibrary(deps: LibraryDependencies): LibraryServices {
         badge: deps.badge,
         userType: deps.userType(),
         player: deps.player,
+        analytics: deps.analytics,
       }),
   );
   return {

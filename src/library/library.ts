@@ -3,7 +3,7 @@
  * screen asks for one thing and tests hand in their own.
  */
 import type { FilesPort } from '../platform/ports';
-import { ServiceToken } from '../shell/locator';
+import { ServiceToken } from '../platform/ports/serviceToken';
 import type { NavigatorHandle } from '../shell/navigation/navRoute';
 import type { MediaFile } from '../storage/mediaFile';
 import type { MediaRepository } from './download/mediaRepository';

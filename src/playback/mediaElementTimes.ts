@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
 export interface MediaTimes {
   /** Milliseconds. */
@@ -43,4 +43,30 @@ export function releaseMediaElement(element: HTMLMediaElement | null): void {
   element.pause();
   element.removeAttribute('src');
   element.load();
+}
+
+/** A player's video element as it comes and goes, with its times. */
+export interface AttachedVideo {
+  /** The element on the page now, for commands (play, pause, seek). */
+  videoRef: RefObject<HTMLVideoElement | null>;
+  /** The `ref` of the `<video>`: it releases the element as soon as the element leaves the page. */
+  attachVideo: (element: HTMLVideoElement) => () => void;
+  times: MediaTimes;
+}
+
+/** Follows the `<video>` that `attachVideo` is given, and frees what it held once it is gone. */
+export function useAttachedVideo(): AttachedVideo {
+  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  const times = useMediaElementTimes(video);
+  const attachVideo = useCallback((element: HTMLVideoElement) => {
+    videoRef.current = element;
+    setVideo(element);
+    return () => {
+      releaseMediaElement(element);
+      if (videoRef.current === element) videoRef.current = null;
+      setVideo(null);
+    };
+  }, []);
+  return { videoRef, attachVideo, times };
 }

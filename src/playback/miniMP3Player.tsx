@@ -5,10 +5,10 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
-import { locator } from '../shell/locator';
 import { useNotifier } from '../shell/state/hooks';
 import { AppTheme, plainButtonSx } from '../shell/theme/appTheme';
 import { MySize } from '../shell/theme/mySize';
+import { useService } from '../shell/useService';
 import { formatDuration } from '../storage/durationText';
 import { MP3Provider } from './mp3Provider';
 import { MP3StreamProvider } from './mp3StreamProvider';
@@ -23,8 +23,8 @@ const white = '#fff';
 
 /** The bar at the bottom of the home screen: what plays, play/pause, the seek bar and close. */
 export function MiniMP3Player({ player: given, streams: givenStreams }: MiniMP3PlayerProps) {
-  const player = useNotifier(given ?? locator.get(MP3Provider));
-  const streams = useNotifier(givenStreams ?? locator.get(MP3StreamProvider));
+  const player = useNotifier(useService(MP3Provider, given));
+  const streams = useNotifier(useService(MP3StreamProvider, givenStreams));
   const { t } = useTranslation();
   const theme = useTheme();
   if (!player.isActive) return null;

@@ -14,7 +14,7 @@ import type {
 } from '../platform/ports';
 import type { Media } from '../search/media';
 import type { VideoServiceClientFactory } from '../search/videoService/types';
-import { AnalyticsManager } from '../shell/analytics/analyticsManager';
+import type { AnalyticsManager } from '../shell/analytics/analyticsManager';
 import type { AppConfiguration } from '../shell/config/appConfiguration';
 import type { PlayerConfig } from '../shell/config/remoteConfig';
 import { defaultDeadlines, withDeadline } from '../shell/deadlines';
@@ -49,6 +49,7 @@ export interface MP3ProviderDependencies {
   configuration: () => AppConfiguration | undefined;
   /** Stops the inline preview (it and this player stop each other). */
   stopVideo: () => void;
+  analytics: AnalyticsManager;
   log: (message: string) => void;
   /** How long a source may take to its first playable data (shell/deadlines.ts). */
   streamStartDeadlineMs?: number;
@@ -59,6 +60,11 @@ class PlayFailure extends Error {
   override name = 'PlayFailure';
 }
 
+/**
+ * The audio player. The name is older than what it plays: it plays any result's sound, from a saved
+ * `.mp3` file, from a saved `.mp4` video file (its sound only) or streamed, and never shows a picture; the
+ * video player and the inline preview are other holders.
+ */
 export class MP3Provider extends ChangeNotifier {
   isActive = false;
   isPlaying = false;
@@ -95,7 +101,7 @@ export class MP3Provider extends ChangeNotifier {
     if (processing === 'loading' || processing === 'buffering') return;
     let request = -1;
     try {
-      AnalyticsManager.logTotalListen();
+      this.deps.analytics.logTotalListen();
       this.deps.stopVideo();
       await this.stopMP3();
       request = ++this.request;
@@ -130,7 +136,7 @@ export class MP3Provider extends ChangeNotifier {
       await this.loadAndPlay({ url, tag: this.tag(media, true), startPositionMs: 0 });
       if (this.overtaken(request)) return;
       this.setFieldsPlaying();
-      AnalyticsManager.logListenSuccess();
+      this.deps.analytics.logListenSuccess();
     } catch (error) {
       // An overtaken request's failure (often its source being replaced) is none of the user's business.
       if (request !== -1 && this.overtaken(request)) return;
@@ -167,7 +173,7 @@ export class MP3Provider extends ChangeNotifier {
     if (this.currentMedia) {
       await this.engine.stop();
       this.setFieldsStopped();
-      AnalyticsManager.logListenClosed();
+      this.deps.analytics.logListenClosed();
     }
     this.currentMedia = null;
   }
@@ -251,8 +257,8 @@ export class MP3Provider extends ChangeNotifier {
     const url = await (Date.now() - asked < aheadAddressMs ? address : this.deps.media.playableUrl(path));
     await this.loadAndPlay({ url, tag: this.tag(media, false) });
     if (this.overtaken(request)) return true;
-    AnalyticsManager.logListenSuccess();
-    AnalyticsManager.logFileType(type);
+    this.deps.analytics.logListenSuccess();
+    this.deps.analytics.logFileType(type);
     this.setFieldsPlaying();
     return true;
   }
@@ -332,7 +338,7 @@ export class MP3Provider extends ChangeNotifier {
     await this.engine.release().catch(() => {});
     this.engine = this.deps.audioEngines.create({ handleInterruptions: true });
     this.startListeners();
-    AnalyticsManager.logListenError();
+    this.deps.analytics.logListenError();
   }
 
   private startListeners(): void {

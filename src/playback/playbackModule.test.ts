@@ -1,39 +1,34 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { Platform } from '../platform/ports';
+import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/ports/testing';
-import { locator as appLocator, ServiceLocator } from '../shell/locator';
+import { AnalyticsManager } from '../shell/analytics/analyticsManager';
 import { MediaType } from '../storage/mediaType';
 import { UserType } from '../storage/userType';
-import { MP3Provider } from './mp3Provider';
-import { registerPlayback } from './playbackModule';
-import { PlayVideo, ThumbnailVideoPlayerBloc, VideoStopped } from './preview/thumbnailVideoPlayerBloc';
+import { MP3StreamProvider } from './mp3StreamProvider';
+import { createPlayers } from './playbackModule';
+import { PlayVideo, VideoStopped } from './preview/thumbnailVideoPlayerBloc';
 import { audioStream, FakeLibrary, muxedStream, result } from './testing';
 
-afterEach(() => appLocator.reset());
-
-describe('registerPlayback', () => {
-  it('makes one audio player and one preview holder that stop each other', async () => {
+describe('createPlayers', () => {
+  it('makes an audio player and a preview holder that stop each other', async () => {
     const platform = createFakePlatform();
-    appLocator.registerSingleton(Platform, platform);
     const manifests: Record<string, ReturnType<typeof audioStream>[]> = {
       song0000001: [audioStream('https://streams.test/song.m4a')],
       clip0000001: [muxedStream('https://streams.test/clip.mp4', 360)],
     };
-    const locator = new ServiceLocator();
-    registerPlayback(locator, {
-      platform: () => platform,
-      library: () => new FakeLibrary(),
-      permission: () => ({ isStoragePermissionGranted: async (type?: MediaType) => type !== MediaType.mp4 }),
-      loops: () => ({ increaseMediaPlayCount: () => {}, increaseMP3PlayCount: async () => false }),
-      videoService: () => ({
+    const { player, preview } = createPlayers({
+      platform,
+      library: new FakeLibrary(),
+      permission: { isStoragePermissionGranted: async (type?: MediaType) => type !== MediaType.mp4 },
+      loops: { increaseMediaPlayCount: () => {}, increaseMP3PlayCount: async () => false },
+      videoService: {
         create: async () => ({ streamManifest: async (id: string) => manifests[id] ?? [] }) as never,
-      }),
-      userType: () => UserType.allowed,
+      },
+      userType: UserType.allowed,
+      configuration: () => undefined,
+      streams: new MP3StreamProvider(),
+      analytics: new AnalyticsManager(platform.analytics),
       log: () => {},
     });
-    const player = locator.get(MP3Provider);
-    const preview = locator.get(ThumbnailVideoPlayerBloc);
-    expect(locator.get(MP3Provider)).toBe(player);
 
     await preview.add(new PlayVideo(result('clip0000001')));
     await player.playMP3(result('song0000001'));
@@ -42,5 +37,6 @@ describe('registerPlayback', () => {
 
     await preview.add(new PlayVideo(result('clip0000001')));
     expect(player.isActive).toBe(false);
+    expect(platform.analytics.names()).toContain('media_video_watch_total');
   });
 });

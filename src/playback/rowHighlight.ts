@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { locator } from '../shell/locator';
+import { useService } from '../shell/useService';
 import { MP3Provider } from './mp3Provider';
 
 /** The light cream of a row whose audio is in the player (loading, playing or paused). */
@@ -15,7 +15,7 @@ export function rowBackground(player: MP3Provider, token: string | null): string
  * changes, not on every change of the player: every row of the list listens.
  */
 export function useRowBackground(token: string | null, player?: MP3Provider): string {
-  const notifier = player ?? locator.get(MP3Provider);
+  const notifier = useService(MP3Provider, player);
   const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
   return useSyncExternalStore(subscribe, () => rowBackground(notifier, token));
 }

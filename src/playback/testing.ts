@@ -5,15 +5,18 @@ import { createFakePlatform, type FakePlatform } from '../platform/ports/testing
 import { Media } from '../search/media';
 import { mediaToken } from '../search/mediaToken';
 import type { StreamInfo, VideoServiceClient, VideoServiceClientFactory } from '../search/videoService/types';
+import { AnalyticsManager } from '../shell/analytics/analyticsManager';
 import { AppConfiguration, type AppConfigurationInit } from '../shell/config/appConfiguration';
+import { ImageCache } from '../shell/images/imageCache';
 import { locator } from '../shell/locator';
 import { MediaFile } from '../storage/mediaFile';
 import { MediaFileStatus, MediaType } from '../storage/mediaType';
 import { UserType } from '../storage/userType';
-import { MP3Provider } from './mp3Provider';
+import type { MP3Provider } from './mp3Provider';
 import { MP3StreamProvider } from './mp3StreamProvider';
 import type { PlaybackLibrary } from './playbackDependencies';
-import { StopVideo, ThumbnailVideoPlayerBloc } from './preview/thumbnailVideoPlayerBloc';
+import { createPlayers } from './playbackModule';
+import type { ThumbnailVideoPlayerBloc } from './preview/thumbnailVideoPlayerBloc';
 
 export function stream(fields: Partial<StreamInfo> & Pick<StreamInfo, 'url'>): StreamInfo {
   return {
@@ -74,6 +77,8 @@ export interface PlaybackWorld {
   /** Manifests by video id; a missing id fails the request. */
   manifests: Map<string, StreamInfo[]>;
   manifestAsked: string[];
+  /** Resolves once the video service has been asked for `count` manifests in all. */
+  manifestsAsked(count: number): Promise<void>;
   /** When set, manifests are answered only once it settles. */
   manifestGate: Promise<void> | null;
   config: AppConfigurationInit;
@@ -96,9 +101,11 @@ export function createPlaybackWorld(
   const loops = { plays: 0, mp3Plays: 0, acceptSuggestion: false };
   const manifests = new Map<string, StreamInfo[]>();
   const manifestAsked: string[] = [];
+  const askedWaiters: { count: number; resolve: () => void }[] = [];
   const client = {
     streamManifest: vi.fn(async (id: string) => {
       manifestAsked.push(id);
+      for (const waiter of askedWaiters.filter((w) => manifestAsked.length >= w.count)) waiter.resolve();
       if (world.manifestGate) await world.manifestGate;
       const manifest = manifests.get(id);
       if (!manifest) throw new Error(`No manifest for ${id}`);
@@ -129,6 +136,10 @@ export function createPlaybackWorld(
     loops,
     manifests,
     manifestAsked,
+    manifestsAsked: (count) =>
+      manifestAsked.length >= count
+        ? Promise.resolve()
+        : new Promise((resolve) => askedWaiters.push({ count, resolve })),
     manifestGate: null,
     config: {},
     streams: new MP3StreamProvider(),
@@ -159,31 +170,22 @@ export function createPlaybackWorld(
       return names;
     },
   };
-  world.preview = new ThumbnailVideoPlayerBloc({
+  const players = createPlayers({
+    platform,
     library,
     permission: permissionPort,
-    files: platform.files,
+    loops: loopsPort,
     videoService,
     userType,
-    loops: loopsPort,
-    stopAudio: () => void world.player.stopMP3(),
-  });
-  world.player = new MP3Provider({
-    library,
-    streamProvider: world.streams,
-    userType,
-    videoService,
-    audioEngines: platform.audioEngine,
-    apps: platform.apps,
-    intents: platform.intents,
-    files: platform.files,
-    media: platform.media,
-    permission: permissionPort,
-    loops: loopsPort,
     configuration: () => new AppConfiguration(world.config),
-    stopVideo: () => void world.preview.add(new StopVideo(Media.empty())),
+    streams: world.streams,
+    analytics: new AnalyticsManager(platform.analytics),
     log: () => {},
     ...(options.streamStartDeadlineMs ? { streamStartDeadlineMs: options.streamStartDeadlineMs } : {}),
   });
+  world.player = players.player;
+  world.preview = players.preview;
+  // The result rows' thumbnails load through the platform's HTTP port.
+  locator.registerSingleton(ImageCache, new ImageCache({ fetch: (address) => platform.http.fetch(address) }));
   return world;
 }

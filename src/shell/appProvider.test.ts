@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Platform } from '../platform/ports';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/ports/testing';
 import { Preferences } from '../storage/preferences';
 import { MemoryBox } from '../storage/store/memoryBox';
+import { AnalyticsManager } from './analytics/analyticsManager';
 import { AppProvider, badgeText } from './appProvider';
 import { Feed } from './feed';
-import { locator } from './locator';
 import { type ConnectivityManager, InternetConnectionStatus } from './network/connectivityManager';
 
 /** A connectivity manager whose feed the test feeds by hand. */
@@ -30,9 +29,7 @@ class ScriptedConnectivity implements ConnectivityManager {
 let platform: FakePlatform;
 beforeEach(() => {
   platform = createFakePlatform();
-  locator.registerSingleton(Platform, platform);
 });
-afterEach(() => locator.reset());
 
 function provider() {
   const connectivity = new ScriptedConnectivity();
@@ -41,6 +38,7 @@ function provider() {
   const appProvider = new AppProvider({
     preferences,
     connectivity,
+    analytics: new AnalyticsManager(platform.analytics),
     onConnectivityChanged: (c) => heard.push(c),
   });
   return { appProvider, connectivity, heard, preferences };

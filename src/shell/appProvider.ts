@@ -1,5 +1,5 @@
 import type { Preferences } from '../storage/preferences';
-import { AnalyticsManager } from './analytics/analyticsManager';
+import type { AnalyticsManager } from './analytics/analyticsManager';
 import type { Subscription } from './feed';
 import { type ConnectivityManager, InternetConnectionStatus } from './network/connectivityManager';
 import { ChangeNotifier } from './state/bloc';
@@ -12,6 +12,7 @@ export interface ScreenContext {
 export interface AppProviderDependencies {
   preferences: Preferences;
   connectivity: ConnectivityManager;
+  analytics: AnalyticsManager;
   /** Hears each change of the connection state (the home screen's state holder). */
   onConnectivityChanged(isConnected: boolean): void;
   /** Hears each new screen context (the engagement loops show their dialogs there). */
@@ -42,8 +43,8 @@ export class AppProvider extends ChangeNotifier {
   initConnectivityManager(): void {
     if (this.connectionListener) return;
     this.connectionListener = this.deps.connectivity.onConnectionChanged().listen((status) => {
-      if (status === InternetConnectionStatus.connected) AnalyticsManager.logConnected();
-      else AnalyticsManager.logDisconnected();
+      if (status === InternetConnectionStatus.connected) this.deps.analytics.logConnected();
+      else this.deps.analytics.logDisconnected();
       if (status === this.connectionState) return;
       this.connectionState = status;
       this.deps.onConnectivityChanged(status === InternetConnectionStatus.connected);
@@ -73,7 +74,10 @@ export class AppProvider extends ChangeNotifier {
     this.deps.onContext?.(context);
   }
 
-  /** Restarts the screens from their root, which reruns the start-up sequence. */
+  /**
+   * Restarts the screens from their root, which reruns the start-up sequence (the name is the app's
+   * long-standing one for "restart the screens"; the underscore marks no private member).
+   */
   _rebirth(): void {
     if (!this.context)
       throw new Error('The screens cannot be restarted before the home screen has been built');

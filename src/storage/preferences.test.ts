@@ -101,7 +101,7 @@ describe('search history', () => {
   it('resolves the clearing even when the disk write fails, and tells the logger it was given', async () => {
     const box = new MemoryBox('preferenceBox');
     const lines: string[] = [];
-    const preferences = new Preferences(box, { log: (line) => lines.push(line) });
+    const preferences = new Preferences(box, (line) => lines.push(line));
     box.flush = () => Promise.reject(new Error('disk full'));
     await expect(preferences.clearSearchHistory()).resolves.toBeUndefined();
     expect(lines).toEqual([expect.stringContaining('disk full')]);

@@ -6,7 +6,6 @@
  * A stored value of the wrong type is a programming error and makes its getter throw.
  */
 
-import type { Logger } from '../shell/logger';
 import type { Box, StoreValue } from './store/types';
 import { Int } from './store/types';
 import { UserType } from './userType';
@@ -47,10 +46,10 @@ export class PreferenceTypeError extends TypeError {
 }
 
 export class Preferences {
-  /** `logger` hears the failures nothing waits for (a search history removal that did not reach the disk). */
+  /** `log` hears the failures nothing waits for (a search history removal that did not reach the disk). */
   constructor(
     private readonly box: Box,
-    private readonly logger?: Logger,
+    private readonly log: (message: string) => void = () => {},
   ) {}
 
   /** Whether the user may search. A first read stores `allowed`, so the value is fixed from then on. */
@@ -95,7 +94,7 @@ export class Preferences {
     try {
       await this.box.flush();
     } catch (error) {
-      this.logger?.log(`Clearing the search history did not reach the disk: ${String(error)}`);
+      this.log(`Clearing the search history did not reach the disk: ${String(error)}`);
     }
   }
 

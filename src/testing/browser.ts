@@ -1,5 +1,4 @@
 /** For tests that run app code in a real browser: Debian's Chromium, and a module bundled as Vite would. */
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,16 +7,7 @@ import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 
-/** The Chromium to drive (NELVIA_CHROMIUM, else the first on the path), or null when there is none. */
-export function findChromium(): string | null {
-  if (process.env.NELVIA_CHROMIUM) return process.env.NELVIA_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null;
-    } catch {}
-  }
-  return null;
-}
+export { findChromium } from './chromium';
 
 /**
  * Whether a suite that needs Chromium runs: wherever one is installed, and always under CI (the environment

@@ -78,9 +78,20 @@ test.describe('home screen', () => {
         { timeout: 20_000 },
       )
       .toBe(30);
+    // The app asked for a sixth page and was told there is none: the list says so at its end.
+    await expect(page.getByTestId('end-of-list')).toBeVisible();
     for (let i = 0; i < 3; i++) {
-      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(300);
+      // Scrolled back a little and to the end again; each scroll heard by the app, and a frame drawn since.
+      await list.evaluate(async (el) => {
+        for (const top of [el.scrollHeight - el.clientHeight - 200, el.scrollHeight]) {
+          const heard = new Promise<void>((resolve) =>
+            el.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), { once: true }),
+          );
+          el.scrollTo(0, top);
+          await heard;
+        }
+      });
+      await expect(page.getByTestId('end-of-list')).toBeVisible();
     }
     await expect(items(page)).toHaveCount(30);
     expect(await continuations()).toBe(4);
@@ -135,7 +146,9 @@ test.describe('home screen', () => {
       await sandbox.dns.apply({ online: false });
       await expect(page.getByTestId('offline-message')).toBeVisible();
       await snapshot(page, 'home-offline');
-      await page.waitForTimeout(1500);
+      // It lasts through the reachability tests that follow, which keep failing.
+      const asked = (await sandbox.dns.requests()).length;
+      await expect.poll(async () => (await sandbox.dns.requests()).length).toBeGreaterThanOrEqual(asked + 3);
       await expect(page.getByTestId('offline-message')).toBeVisible();
       await sandbox.dns.apply({ online: true });
       await expect(page.getByTestId('reconnected-message')).toBeVisible();
@@ -166,12 +179,18 @@ test.describe('home screen', () => {
       await expect.poll(async () => (await titles(page))[0]).not.toBe(recent[0]);
       const results = await titles(page);
       const configsBefore = await configRequests();
+      const configured = async () =>
+        (await app.analyticsEvents()).filter((name) => name === 'init_user_trusted').length;
+      const configuredBefore = await configured();
       await sandbox.dns.apply({ online: false });
       await expect(page.getByTestId('offline-message')).toBeVisible();
       await sandbox.dns.apply({ online: true });
       await expect(page.getByTestId('reconnected-message')).toBeVisible();
       await expect.poll(configRequests).toBeGreaterThan(configsBefore);
-      await page.waitForTimeout(500);
+      // The new configuration was made (its last step reports the user type) and so the reconnection handled:
+      // asking for the recent list would have emptied the search bar at once.
+      await expect.poll(configured).toBeGreaterThan(configuredBefore);
+      await expect(page.getByTestId('search-input')).toHaveValue('abc');
       expect(await titles(page)).toEqual(results);
     });
 

@@ -12,15 +12,16 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { dismissKeyboard, useKeyboardOpen } from '../../shell/keyboard';
 import { showMessage } from '../../shell/messages/messageBar';
 import { useNavigator } from '../../shell/navigation/navRoute';
 import { useBlocState } from '../../shell/state/hooks';
 import { AppTheme, primaryColor } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
+import { useService } from '../../shell/useService';
 import { type ContactBloc, EmailSendFailed, EmailSending, EmailSent, SendEmail } from './contactBloc';
-import { createContactBloc } from './createContactBloc';
+import { ContactBlocFactory } from './createContactBloc';
 import { isValidEmail } from './emailPattern';
-import { useKeyboardOpen } from './useKeyboardOpen';
 
 /** The subject choices by row; the chosen value is the shown text. */
 export const subjectRows = [
@@ -43,18 +44,12 @@ export function validateContact(values: Record<Field, string>): Partial<Record<F
   return errors;
 }
 
-/** A tap outside the text fields hides the on-screen keyboard. */
-function blurFieldOutside(target: EventTarget | null): void {
-  const active = document.activeElement;
-  if (!(active instanceof HTMLElement) || !active.matches('input, textarea')) return;
-  if (!(target instanceof Node && active.contains(target))) active.blur();
-}
-
 /** The contact form. It closes with true once the mail has gone out, and with false through its back arrow. */
 export function ContactPage({ bloc: given }: { bloc?: ContactBloc }) {
   const { t } = useTranslation();
   const navigator = useNavigator();
-  const [bloc] = useState(() => given ?? createContactBloc());
+  const makeBloc = useService(ContactBlocFactory, given ? () => given : undefined);
+  const [bloc] = useState(makeBloc);
   const state = useBlocState(bloc);
   const keyboardOpen = useKeyboardOpen();
   const [subject, setSubject] = useState<string>('others');
@@ -107,7 +102,7 @@ export function ContactPage({ bloc: given }: { bloc?: ContactBloc }) {
       component="form"
       noValidate
       onSubmit={submit}
-      onPointerDown={(event) => blurFieldOutside(event.target)}
+      onPointerDown={(event) => dismissKeyboard(event.target)}
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
     >
       <AppBar position="static" elevation={0} sx={{ backgroundColor: primaryColor }}>

@@ -1,13 +1,14 @@
-import { Platform } from '../../platform/ports';
+import type { Platform } from '../../platform/ports';
+import { ServiceToken } from '../../platform/ports/serviceToken';
+import type { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { ConfigRepository } from '../../shell/config/configRepository';
-import { savedConfig } from '../../shell/config/storageModel';
-import { HTTPClient } from '../../shell/http/httpClient';
-import { Localizor } from '../../shell/localization/localizor';
-import { locator } from '../../shell/locator';
-import { Logger } from '../../shell/logger';
+import type { RemoteConfig } from '../../shell/config/remoteConfig';
+import type { BaseStorageModel } from '../../shell/config/storageModel';
+import type { HTTPClient } from '../../shell/http/httpClient';
+import type { Logger } from '../../shell/logger';
 import { settings } from '../../shell/settings';
-import { Preferences } from '../../storage/preferences';
-import { BatteryOptimization } from '../dialogs/batteryOptimization';
+import type { Preferences } from '../../storage/preferences';
+import type { BatteryOptimization } from '../dialogs/batteryOptimization';
 import { ContactBloc } from './contactBloc';
 import { fetchPublicIp } from './ipEcho';
 
@@ -16,12 +17,24 @@ export function localeName(tag: string): string {
   return tag.replace('-', '_');
 }
 
-/** A contact page's state holder over the registry's services and the registered platform. */
-export function createContactBloc(): ContactBloc {
-  const platform = locator.get(Platform);
-  const http = locator.get(HTTPClient);
+export interface ContactServices {
+  platform: Pick<Platform, 'device' | 'mail'>;
+  http: HTTPClient;
+  preferences: Preferences;
+  logger: Logger;
+  analytics: AnalyticsManager;
+  battery: Pick<BatteryOptimization, 'isDisabled'>;
+  /** The cached remote configuration, which the report carries. */
+  savedConfig: BaseStorageModel<RemoteConfig>;
+  /** The translation of a key. */
+  translate: (key: string) => string;
+}
+
+/** A contact page's state holder over the app's services. */
+export function createContactBloc(services: ContactServices): ContactBloc {
+  const { platform, http, preferences, logger } = services;
   return new ContactBloc({
-    appTitle: () => locator.get(Localizor).i18n.t('appTitle'),
+    appTitle: () => services.translate('appTitle'),
     deviceInfo: () => platform.device.deviceInfo(),
     packageInfo: () => platform.device.packageInfo(),
     localeName: () => localeName(typeof navigator === 'undefined' ? 'en-US' : navigator.language),
@@ -29,14 +42,18 @@ export function createContactBloc(): ContactBloc {
     countryCode: async () =>
       (
         await new ConfigRepository(http, {
-          preferences: locator.get(Preferences),
-          logger: locator.get(Logger),
+          preferences,
+          logger,
+          analytics: services.analytics,
         }).fetchCountryInfo()
       ).countryCode,
-    batteryOptimizationDisabled: () => locator.get(BatteryOptimization).isDisabled(),
-    preferences: () => locator.get(Preferences),
-    appConfigJson: async () => JSON.stringify((await savedConfig().getItem()).toJson()),
+    batteryOptimizationDisabled: () => services.battery.isDisabled(),
+    preferences: () => preferences,
+    appConfigJson: async () => JSON.stringify((await services.savedConfig.getItem()).toJson()),
     mail: platform.mail,
-    log: (message) => locator.get(Logger).log(message),
+    log: (message) => logger.log(message),
   });
 }
+
+/** The registry's maker of a contact page's state holder (a new one for each opened page). */
+export const ContactBlocFactory = new ServiceToken<() => ContactBloc>('ContactBlocFactory');

@@ -4,14 +4,14 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { type AppsPort, Platform } from '../../platform/ports';
+import { bodyStyle, DialogButton, titleStyle } from '../../shell/dialogs/dialogParts';
+import { type CloseDialog, showDialog } from '../../shell/dialogs/dialogService';
 import { Logger } from '../../shell/logger';
 import { settings } from '../../shell/settings';
 import { primaryColor } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
 import { useService } from '../../shell/useService';
 import type { Preferences } from '../../storage/preferences';
-import { bodyStyle, DialogButton, titleStyle } from './dialogParts';
-import { type CloseDialog, showDialog } from './dialogService';
 
 /** The privacy-policy page on the maker's web site (which may itself sit below a path). */
 export function privacyPolicyUrl(siteUrl: string = settings().makerSiteUrl): string {

@@ -3,6 +3,8 @@ import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Platform } from '../../platform/ports';
 import { createFakePlatform, type FakePlatform } from '../../platform/ports/testing';
+import { showCustomDialog } from '../../shell/dialogs/customDialog';
+import { DialogHost, dismissAllDialogs } from '../../shell/dialogs/dialogService';
 import { LocalizorImpl } from '../../shell/localization/localizor';
 import { locator } from '../../shell/locator';
 import { Logger } from '../../shell/logger';
@@ -11,8 +13,6 @@ import { Preferences } from '../../storage/preferences';
 import { MemoryBox } from '../../storage/store/memoryBox';
 import { showAgreementDialog } from './agreementDialog';
 import { BatteryOptimization } from './batteryOptimization';
-import { showCustomDialog } from './customDialog';
-import { DialogHost, dismissAllDialogs } from './dialogService';
 import { OptimizationDialog } from './optimizationDialog';
 import { showQuitDialog } from './quitDialog';
 

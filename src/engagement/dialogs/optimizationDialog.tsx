@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
+import { CustomDialog } from '../../shell/dialogs/customDialog';
+import { type CloseDialog, showDialog } from '../../shell/dialogs/dialogService';
 import type { BatteryOptimization } from './batteryOptimization';
-import { CustomDialog } from './customDialog';
-import { type CloseDialog, showDialog } from './dialogService';
 
 function OptimizationPrompt({
   battery,

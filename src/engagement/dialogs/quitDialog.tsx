@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import DialogContentText from '@mui/material/DialogContentText';
 import { useTranslation } from 'react-i18next';
+import { bodyStyle, DialogButton } from '../../shell/dialogs/dialogParts';
+import { type CloseDialog, showDialog } from '../../shell/dialogs/dialogService';
 import { primaryColor } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
-import { bodyStyle, DialogButton } from './dialogParts';
-import { type CloseDialog, showDialog } from './dialogService';
 
 /** Asks whether to leave the app. */
 export function QuitDialog({ close }: { close: CloseDialog<boolean> }) {

@@ -1,36 +1,41 @@
-import { Platform } from '../../platform/ports';
+import type { AppsPort, SharePort } from '../../platform/ports';
 import { configuration } from '../../shell/config/configuration';
-import { locator } from '../../shell/locator';
-import { Logger } from '../../shell/logger';
 import { settings } from '../../shell/settings';
 import { shareAppText } from '../../shell/storeLinks';
-import { Preferences } from '../../storage/preferences';
+import type { Preferences } from '../../storage/preferences';
 import { calculateDownloads, createLoopDialogs } from './loopDialogs';
 import { LoopsManager, recommendedPlayerId } from './loopsManager';
 
-/** The app's loops over the registry's preference store and the registered platform. */
-export function createLoopsManager(): LoopsManager {
-  const platform = () => locator.get(Platform);
-  const preferences = () => locator.get(Preferences);
-  const log = (message: string) => locator.get(Logger).log(message);
+export interface LoopsSources {
+  apps: AppsPort;
+  share: SharePort;
+  /** Read at each use: the store opens after the registry is filled. */
+  preferences: () => Preferences;
+  /** Where failures of calls nobody waits for go (the developer log). */
+  log: (message: string) => void;
+}
+
+/** The app's loops with their three dialogs, over the platform's store page and share sheet. */
+export function createLoopsManager(sources: LoopsSources): LoopsManager {
+  const { apps, share, preferences, log } = sources;
   const later = (what: string, task: Promise<unknown>) =>
     task.catch((error) => log(`${what} failed: ${String(error)}`));
   const dialogs = createLoopDialogs({
     rateUs: {
-      rate: () => later('Store page', platform().apps.openStorePage(settings().storePackageId)),
+      rate: () => later('Store page', apps.openStorePage(settings().storePackageId)),
       rated: () => preferences().setUserReviewed(),
     },
     shareFacts: () => ({
       downloads: preferences().successfulDownloadCount,
       plays: preferences().mediaPlayCount,
       sharedToday: calculateDownloads(),
-      share: (suggestion) => later('Share sheet', platform().share.shareText(shareAppText(suggestion))),
+      share: (suggestion) => later('Share sheet', share.shareText(shareAppText(suggestion))),
     }),
     player: {
       install: () =>
         later(
           'Store page',
-          platform().apps.openStorePage(configuration.value?.integratedPlayerId ?? recommendedPlayerId),
+          apps.openStorePage(configuration.value?.integratedPlayerId ?? recommendedPlayerId),
         ),
       neverAgain: () => {
         preferences().userWantToSeePlayerSuggestion = false;
@@ -39,8 +44,8 @@ export function createLoopsManager(): LoopsManager {
   });
   return new LoopsManager({
     preferences,
-    apps: () => platform().apps,
-    share: () => platform().share,
+    apps: () => apps,
+    share: () => share,
     dialogs: () => dialogs,
     log,
   });

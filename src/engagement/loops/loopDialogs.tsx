@@ -6,9 +6,9 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import logoImage from '../../../assets/images/logo_wob.png';
+import { type CloseDialog, showDialog } from '../../shell/dialogs/dialogService';
 import { primaryColor } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
-import { type CloseDialog, showDialog } from '../dialogs/dialogService';
 import {
   bodyTextStyle,
   LoopDialogFrame,
@@ -21,7 +21,10 @@ import type { LoopDialogs } from './loopsManager';
 
 const orangeAccent = '#FFAB40';
 
-/** The shared-today number: the local hour of the day times 11 (it follows no stored count). */
+/**
+ * The share dialog's "shared today" number. Despite its name it counts nothing: it is the local hour of the
+ * day times 11, a figure that only grows through the day.
+ */
 export function calculateDownloads(now: Date = new Date()): string {
   return String(now.getHours() * 11);
 }

@@ -1,17 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Platform } from '../../platform/ports';
 import { createFakePlatform, type FakePlatform } from '../../platform/ports/testing';
 import { AppConfiguration } from '../../shell/config/appConfiguration';
 import { configuration } from '../../shell/config/configuration';
-import { locator } from '../../shell/locator';
-import { Logger } from '../../shell/logger';
-import { SilentLogger } from '../../shell/loggerFake';
+import { DialogHost, dismissAllDialogs, dismissTopDialog } from '../../shell/dialogs/dialogService';
 import { applyRuntimeSettings } from '../../shell/settings';
 import { Preferences } from '../../storage/preferences';
 import { MemoryBox } from '../../storage/store/memoryBox';
 import { Int } from '../../storage/store/types';
-import { DialogHost, dismissAllDialogs, dismissTopDialog } from '../dialogs/dialogService';
 import { renderTranslated } from '../testing';
 import { createLoopsManager } from './createLoopsManager';
 import { calculateDownloads } from './loopDialogs';
@@ -25,14 +21,19 @@ beforeEach(() => {
   platform = createFakePlatform();
   box = new MemoryBox('preferenceBox');
   preferences = new Preferences(box);
-  locator.registerSingleton(Platform, platform);
-  locator.registerSingleton(Preferences, preferences);
-  locator.registerSingleton(Logger, new SilentLogger());
 });
+
+/** The loops as the app makes them, over the fake platform. */
+const appLoops = () =>
+  createLoopsManager({
+    apps: platform.apps,
+    share: platform.share,
+    preferences: () => preferences,
+    log: () => {},
+  });
 
 afterEach(() => {
   dismissAllDialogs();
-  locator.reset();
   configuration.reset();
   applyRuntimeSettings({});
 });
@@ -108,7 +109,7 @@ describe('rate dialog', () => {
   beforeEach(renderHost);
 
   it('"I rated it" ends the rate loop', async () => {
-    const manager = createLoopsManager();
+    const manager = appLoops();
     await downloadNumber(manager, 2);
     await press('I rated it');
     expect(preferences.isUserReviewed).toBe(true);
@@ -118,7 +119,7 @@ describe('rate dialog', () => {
 
   it('"Rate now" opens the app\'s store page and the dialog comes again at the next due count', async () => {
     applyRuntimeSettings({ storePackageId: 'app.under.test' });
-    const manager = createLoopsManager();
+    const manager = appLoops();
     await downloadNumber(manager, 2);
     await press(/Rate now/);
     expect(platform.apps.storePages).toEqual(['app.under.test']);
@@ -134,7 +135,7 @@ describe('share dialog', () => {
   it('shows the counts and shares the suggestion with the store address', async () => {
     applyRuntimeSettings({ storeUrl: 'https://store.test', storePackageId: 'app.under.test' });
     box.put('mediaPlayCount', new Int(7));
-    const manager = createLoopsManager();
+    const manager = appLoops();
     await downloadNumber(manager, 30);
     const dialog = screen.getByRole('dialog');
     expect(dialog.textContent).toContain('Total downloads: 30');
@@ -174,7 +175,7 @@ describe('player loop', () => {
 
   it('stays silent and answers no while the player is installed', async () => {
     platform.apps.installed.add(recommendedPlayerId);
-    const { answer } = await fourthPlay(createLoopsManager());
+    const { answer } = await fourthPlay(appLoops());
     await expect(answer).resolves.toBe(false);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(box.get('hasUserPlayer')).toBe(true);
@@ -182,14 +183,14 @@ describe('player loop', () => {
 
   it("the positive button opens the configured player's store page and answers yes", async () => {
     configuration.set(new AppConfiguration({ integratedPlayerId: 'other.player' }));
-    const { answer } = await fourthPlay(createLoopsManager());
+    const { answer } = await fourthPlay(appLoops());
     await press(/Get the player/);
     await expect(answer).resolves.toBe(true);
     expect(platform.apps.storePages).toEqual(['other.player']);
   });
 
   it('"Don\'t show again" ends the player loop; skip and a dismissal do not', async () => {
-    const manager = createLoopsManager();
+    const manager = appLoops();
     for (const close of [() => press('Skip'), () => act(async () => void dismissTopDialog())]) {
       const { answer } = await fourthPlay(manager);
       await close();
@@ -208,7 +209,7 @@ describe('player loop', () => {
 
   it('a play count that is not a multiple of 4 asks nothing', async () => {
     box.put('mediaPlayCount', new Int(5));
-    await expect(createLoopsManager().increaseMP3PlayCount()).resolves.toBe(false);
+    await expect(appLoops().increaseMP3PlayCount()).resolves.toBe(false);
     expect(platform.apps.storePages).toEqual([]);
   });
 });

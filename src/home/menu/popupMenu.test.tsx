@@ -2,14 +2,16 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ContactBlocFactory, createContactBloc } from '../../engagement/contact/createContactBloc';
 import { BatteryOptimization } from '../../engagement/dialogs/batteryOptimization';
-import { DialogHost, dismissAllDialogs, dismissTopDialog } from '../../engagement/dialogs/dialogService';
 import { createLoopsManager } from '../../engagement/loops/createLoopsManager';
 import { LoopsManager } from '../../engagement/loops/loopsManager';
 import { renderTranslated } from '../../engagement/testing';
 import { Platform } from '../../platform/ports';
 import { createFakePlatform, type FakePlatform } from '../../platform/ports/testing';
-import { registerRemoteConfigStorage, savedConfig } from '../../shell/config/storageModel';
+import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
+import { createRemoteConfigStorage, RemoteConfigStorage } from '../../shell/config/storageModel';
+import { DialogHost, dismissAllDialogs, dismissTopDialog } from '../../shell/dialogs/dialogService';
 import { HTTPClient, HTTPClientException, type HttpResponse } from '../../shell/http/httpClient';
 import { Localizor, LocalizorImpl } from '../../shell/localization/localizor';
 import { locator } from '../../shell/locator';
@@ -43,14 +45,36 @@ beforeEach(async () => {
     () => new BatteryOptimization(platform.battery, locator.get(Logger)),
   );
   locator.registerSingleton(HTTPClient, new OfflineHttp());
-  locator.registerLazySingleton(LoopsManager, () => createLoopsManager());
+  locator.registerLazySingleton(LoopsManager, () =>
+    createLoopsManager({
+      apps: platform.apps,
+      share: platform.share,
+      preferences: () => preferences,
+      log: () => {},
+    }),
+  );
   const localizor = new LocalizorImpl({ load: () => null, save: () => {} }, () => ['en-US']);
   await localizor.initialize();
   locator.registerSingleton(Localizor, localizor);
   // The default configuration asset, read from the repository (the page would fetch it from its bundle).
-  registerRemoteConfigStorage(
-    () => new MemoryBox('RemoteConfig'),
-    (asset) => readFile(path.resolve(asset), 'utf8'),
+  locator.registerSingleton(
+    RemoteConfigStorage,
+    createRemoteConfigStorage(new MemoryBox('RemoteConfig'), (asset) =>
+      readFile(path.resolve(asset), 'utf8'),
+    ),
+  );
+  // The contact page's holder, made as the app makes it.
+  locator.registerSingleton(ContactBlocFactory, () =>
+    createContactBloc({
+      platform,
+      http: locator.get(HTTPClient),
+      preferences,
+      logger: locator.get(Logger),
+      analytics: new AnalyticsManager(platform.analytics),
+      battery: locator.get(BatteryOptimization),
+      savedConfig: locator.get(RemoteConfigStorage),
+      translate: (key) => localizor.i18n.t(key),
+    }),
   );
 });
 
@@ -159,7 +183,7 @@ describe('PopupMenu actions', () => {
     expect(body).toContain('\nIP: 0.0.0.0 - TR\n');
     expect(body).toContain('\nTelefon Modeli: TestMaker T1\n');
     expect(body).toContain('\nUygulama Sürümü: mero.valin.apk 1.0.0\n');
-    const config = JSON.stringify((await savedConfig().getItem()).toJson());
+    const config = JSON.stringify((await locator.get(RemoteConfigStorage).getItem()).toJson());
     expect(body.endsWith(`\nApp Config:  ${config}`)).toBe(true);
   });
 

@@ -1,9 +1,9 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Media } from '../../search/media';
 import { locator } from '../../shell/locator';
 import { MediaItem } from './mediaItem';
-import { createResultsWorld, type ResultsWorld, settle } from './testing';
+import { createResultsWorld, type ResultsWorld } from './testing';
 
 let world: ResultsWorld;
 
@@ -44,11 +44,12 @@ describe('MediaItem', () => {
       world.show(
         <MediaItem media={new Media({ token: 't2', duration: 5, thumbnail: 'https://i.test/ok.jpg' })} />,
       );
-      await settle();
-      expect(world.platform.http.requests.map((r) => r.url)).toEqual(['https://i.test/ok.jpg']);
-      expect(screen.getByTestId('thumbnail-image').querySelector('img')?.getAttribute('src')).toBe(
-        'blob:thumbnail',
+      await waitFor(() =>
+        expect(screen.getByTestId('thumbnail-image').querySelector('img')?.getAttribute('src')).toBe(
+          'blob:thumbnail',
+        ),
       );
+      expect(world.platform.http.requests.map((r) => r.url)).toEqual(['https://i.test/ok.jpg']);
     } finally {
       URL.createObjectURL = original.create;
       URL.revokeObjectURL = original.revoke;

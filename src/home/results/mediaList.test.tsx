@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FetchMediaList, MediaListRendered, NextPageLoading } from '../../search/mediaList/mediaListBloc';
+import { FetchMediaList } from '../../search/mediaList/mediaListBloc';
 import { locator } from '../../shell/locator';
 import { closeAllMessages } from '../../shell/messages/messageBar';
 import { MySize } from '../../shell/theme/mySize';
 import { MediaList, type ScrollDirection } from './mediaList';
-import { createResultsWorld, Gate, isShown, medias, type ResultsWorld, settle } from './testing';
+import { createResultsWorld, Gate, isShown, medias, type ResultsWorld } from './testing';
 
 let world: ResultsWorld;
 
@@ -31,12 +31,16 @@ const shownTokens = () =>
 const noticeShown = () => screen.queryAllByTestId('unread-message').some(isShown);
 const count = (name: string) => world.events.filter((e) => e === name).length;
 
+/** Searches with the use case answering `answer`; ends once the search is handled and drawn. */
 async function search(answer: Promise<ReturnType<typeof medias>>) {
   world.useCase.searchMedia.mockReturnValueOnce(answer);
-  await act(async () => {
-    world.bloc.add(new FetchMediaList('query'));
-  });
-  await settle();
+  await act(() => world.bloc.add(new FetchMediaList('query')));
+}
+
+/** Starts a search whose answer the test holds; ends once its loading state is drawn. */
+function startSearch(answer: Promise<ReturnType<typeof medias>>) {
+  world.useCase.searchMedia.mockReturnValueOnce(answer);
+  act(() => void world.bloc.add(new FetchMediaList('query')));
 }
 
 function scrollTo(list: HTMLElement, scrollTop: number) {
@@ -65,18 +69,16 @@ describe('what the list shows', () => {
     expect(screen.queryAllByTestId('media-item')).toEqual([]);
   });
 
-  it('takes a list of 20 as 21 positions and releases the machine once', async () => {
+  it('takes a list of 20 as 21 positions', async () => {
     showList();
     await search(Promise.resolve(medias('a', 20)));
 
     expect(positions()).toHaveLength(21);
     expect(within(positions()[0]!).getByTestId('unread-message')).toBeTruthy();
     expect(shownTokens()).toEqual(medias('a', 20).map((m) => m.token));
-    expect(count('Release')).toBe(1);
-    expect(world.bloc.state).toBeInstanceOf(MediaListRendered);
   });
 
-  it('takes a list waiting when the list mounts once, also in strict mode', async () => {
+  it('shows a list that was loaded before it mounted, also in strict mode', async () => {
     world.useCase.searchMedia.mockResolvedValueOnce(medias('a', 3));
     await world.bloc.add(new FetchMediaList('query'));
     world.show(
@@ -84,26 +86,24 @@ describe('what the list shows', () => {
         <MediaList />
       </StrictMode>,
     );
-    await settle();
+    await world.idle();
     expect(shownTokens()).toEqual(['a0', 'a1', 'a2']);
-    expect(count('Release')).toBe(1);
   });
 
   it('shows the loading indicator alone during a search, then the new rows in place of the old', async () => {
     showList();
     await search(Promise.resolve(medias('a', 3)));
     const answer = new Gate<ReturnType<typeof medias>>();
-    await search(answer.promise);
+    startSearch(answer.promise);
 
     expect(screen.getAllByTestId('loading-view').filter(isShown)).toHaveLength(1);
     expect(shownTokens()).toEqual([]);
     expect(noticeShown()).toBe(false);
 
     await act(async () => answer.resolve(medias('b', 2)));
-    await settle();
+    await world.idle();
     expect(shownTokens()).toEqual(['b0', 'b1']);
     expect(screen.queryByTestId('loading-view')).toBeNull();
-    expect(count('Release')).toBe(2);
   });
 
   it('shows the not-found view and no notice row for a search without results', async () => {
@@ -112,7 +112,6 @@ describe('what the list shows', () => {
     expect(isShown(screen.getByTestId('not-found-view'))).toBe(true);
     expect(screen.getByText('We could not find anything for this search.')).toBeTruthy();
     expect(noticeShown()).toBe(false);
-    expect(count('Release')).toBe(0);
   });
 
   it('shows a failed search as a failure with a retry, keeping the old rows mounted behind it', async () => {
@@ -132,7 +131,7 @@ describe('what the list shows', () => {
     world.useCase.refreshMedia.mockResolvedValueOnce(medias('b', 2));
     world.events.length = 0;
     fireEvent.click(screen.getByTestId('retry'));
-    await settle();
+    await world.idle();
     expect(world.events.slice(0, 2)).toEqual(['StopThumbnailVideo', 'RefreshMediaList']);
     expect(shownTokens()).toEqual(['b0', 'b1']);
     expect(screen.queryByTestId('media-list-failed')).toBeNull();
@@ -142,7 +141,7 @@ describe('what the list shows', () => {
 describe('the end of the results', () => {
   async function scrollToEnd(list: HTMLElement) {
     scrollTo(list, 4500);
-    await settle();
+    await world.idle();
   }
 
   it('keeps the rows when a page fails and asks for the same page again on retry', async () => {
@@ -159,7 +158,7 @@ describe('the end of the results', () => {
 
     world.useCase.fetchNextPage.mockResolvedValueOnce(medias('b', 2));
     fireEvent.click(screen.getByTestId('retry'));
-    await settle();
+    await world.idle();
     expect(world.useCase.fetchNextPage).toHaveBeenCalledTimes(2);
     expect(shownTokens()).toHaveLength(22);
     expect(screen.queryByTestId('next-page-failed')).toBeNull();
@@ -186,11 +185,10 @@ describe('paging', () => {
 
     scrollTo(list, 3000); // 1200 from the end: too far
     expect(count('FetchNextPage')).toBe(0);
+    // Each scroll is handled at once: the first one has asked for the page before the next one comes.
     for (const top of [3950, 3960, 4000, 4100, 4200]) scrollTo(list, top);
-    await settle();
 
     expect(world.useCase.fetchNextPage).toHaveBeenCalledTimes(1);
-    expect(world.bloc.state).toBeInstanceOf(NextPageLoading);
     expect(positions()).toHaveLength(21);
     expect(within(positions()[20]!).getByTestId('loading-view')).toBeTruthy();
     expect(shownTokens()).toHaveLength(19);
@@ -199,14 +197,13 @@ describe('paging', () => {
     // The new page repeats a token of the first; both rows show, without a clash of keys.
     const errors = vi.spyOn(console, 'error');
     await act(async () => page.resolve([...medias('b', 4), medias('a', 1)[0]!]));
-    await settle();
+    await world.idle();
     expect(positions()).toHaveLength(26);
     expect(shownTokens()).toEqual(
       [...medias('a', 20), ...medias('b', 4), medias('a', 1)[0]!].map((m) => m.token),
     );
     expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(screen.getAllByTestId('media-item')[0]).toBe(firstRow);
-    expect(count('Release')).toBe(2);
     expect(errors).not.toHaveBeenCalled();
   });
 

@@ -14,7 +14,6 @@ import {
   type TouchEvent,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -25,23 +24,11 @@ import {
   ThumbnailVideoPlayerBloc,
 } from '../../playback/preview/thumbnailVideoPlayerBloc';
 import { Media } from '../../search/media';
-import {
-  FetchNextPage,
-  MediaListFailed,
-  MediaListFinished,
-  MediaListLoaded,
-  MediaListLoading,
-  MediaListNoResult,
-  type MediaListState,
-  NextPageLoaded,
-  NextPageLoading,
-  RefreshMediaList,
-  Release,
-} from '../../search/mediaList/mediaListBloc';
-import { locator } from '../../shell/locator';
+import { FetchNextPage, RefreshMediaList, RetryNextPage } from '../../search/mediaList/mediaListBloc';
 import { useBlocState } from '../../shell/state/hooks';
 import { primaryColor } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
+import { useService } from '../../shell/useService';
 import { useMediaListBloc } from '../mediaListContext';
 import { EndOfList, FailureView } from './failureView';
 import { LoadingView, ringThickness } from './loadingView';
@@ -124,25 +111,11 @@ export function MediaList({
   renderActions,
 }: MediaListProps) {
   const bloc = useMediaListBloc();
+  const preview = useService(ThumbnailVideoPlayerBloc);
   const state = useBlocState(bloc);
-  const [rows, setRows] = useState<readonly Media[]>([]);
-  const taken = useRef<MediaListState | null>(null);
+  const { rows } = state;
   const container = useRef<HTMLDivElement>(null);
   const shown = useRowsMountedSoFar(rows.length);
-
-  // Each emitted state is taken once, before paint, also when effects run twice (strict mode).
-  useLayoutEffect(() => {
-    if (taken.current === state) return;
-    taken.current = state;
-    if (state instanceof MediaListLoaded) {
-      setRows(state.medias);
-      bloc.add(new Release());
-    } else if (state instanceof NextPageLoaded) {
-      const page = state.medias;
-      setRows((current) => [...current, ...page]);
-      bloc.add(new Release());
-    }
-  }, [state, bloc]);
 
   const askForNextPageNearEnd = useCallback(() => {
     const element = container.current;
@@ -167,16 +140,11 @@ export function MediaList({
     if (container.current) direction(container.current.scrollTop);
   };
 
-  // A failed search shows its failure in place of the rows (they stay mounted, hidden, with their state); a
-  // failed page keeps the rows and offers to ask for the page again under them.
-  const searchFailed = state instanceof MediaListFailed && !state.duringPaging;
-  const pageFailed = state instanceof MediaListFailed && state.duringPaging;
-  const showsRows = !(
-    state instanceof MediaListLoading ||
-    state instanceof MediaListNoResult ||
-    searchFailed
-  );
-  const stopPreview = () => locator.get(ThumbnailVideoPlayerBloc).add(new StopThumbnailVideo(Media.empty()));
+  // While a search runs, finds nothing or fails, the rows stay mounted, hidden, with their state; a failed page
+  // keeps the rows and offers to ask for the page again under them.
+  const showsRows = state.status === 'initial' || state.status === 'loaded';
+  const paging = state.status === 'loaded' ? state.paging : null;
+  const stopPreview = () => preview.add(new StopThumbnailVideo(Media.empty()));
   const pull = usePullToRefresh(container, showsRows, {
     onPulled: stopPreview,
     onRefresh: () => bloc.add(new RefreshMediaList()),
@@ -185,13 +153,10 @@ export function MediaList({
     stopPreview();
     bloc.add(new RefreshMediaList());
   };
-  const retryPage = () => {
-    bloc.add(new Release());
-    bloc.add(new FetchNextPage());
-  };
+  const retryPage = () => bloc.add(new RetryNextPage());
 
   const keys = useMemo(() => rowKeys(rows), [rows]);
-  const nextPageLoading = state instanceof NextPageLoading;
+  const nextPageLoading = paging === 'loading';
   const headerBox = useRef<HTMLDivElement>(null);
 
   return (
@@ -238,11 +203,11 @@ export function MediaList({
             );
           })}
         </ul>
-        {pageFailed && <FailureView compact onRetry={retryPage} />}
-        {state instanceof MediaListFinished && rows.length > 0 && <EndOfList />}
-        {state instanceof MediaListLoading && <LoadingView margin={MySize.size8} />}
-        {state instanceof MediaListNoResult && <NotFoundView />}
-        {searchFailed && <FailureView onRetry={retrySearch} />}
+        {paging === 'failed' && <FailureView compact onRetry={retryPage} />}
+        {paging === 'finished' && <EndOfList />}
+        {state.status === 'loading' && <LoadingView margin={MySize.size8} />}
+        {state.status === 'noResult' && <NotFoundView />}
+        {state.status === 'failed' && <FailureView onRetry={retrySearch} />}
       </Box>
       {(pull.distance > 0 || pull.refreshing) && (
         <RefreshIndicator

@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderWithTexts } from '../../playback/domTesting';
 import { stubMediaElements, tap } from '../../playback/mediaElementStub';
+import { ThumbnailVideoPlayerBloc } from '../../playback/preview/thumbnailVideoPlayerBloc';
 import {
   audioStream,
   createPlaybackWorld,
@@ -19,6 +20,7 @@ const song = result('song0000001');
 beforeEach(() => {
   unstub = stubMediaElements();
   world = createPlaybackWorld();
+  locator.registerSingleton(ThumbnailVideoPlayerBloc, world.preview);
   world.manifests.set('song0000001', [
     audioStream('https://streams.test/song.m4a'),
     muxedStream('https://streams.test/song.mp4', 360),
@@ -32,7 +34,7 @@ afterEach(() => {
 
 describe('PlaybackRow', () => {
   it('is highlighted while its audio plays, not while it previews, and previews in place', async () => {
-    await renderWithTexts(<PlaybackRow media={song} player={world.player} preview={world.preview} />);
+    await renderWithTexts(<PlaybackRow media={song} player={world.player} />);
     const row = screen.getByTestId('media-item');
     const white = getComputedStyle(row).backgroundColor;
     await act(() => world.player.playMP3(song));

@@ -1,7 +1,6 @@
 import { type ReactNode, useMemo } from 'react';
 import type { MP3Provider } from '../../playback/mp3Provider';
 import { MediaItemThumbnail } from '../../playback/preview/mediaItemThumbnail';
-import type { ThumbnailVideoPlayerBloc } from '../../playback/preview/thumbnailVideoPlayerBloc';
 import { useRowBackground } from '../../playback/rowHighlight';
 import type { Media } from '../../search/media';
 import { MediaItem } from './mediaItem';
@@ -10,16 +9,12 @@ export interface PlaybackRowProps {
   media: Media;
   actions?: ReactNode;
   player?: MP3Provider;
-  preview?: ThumbnailVideoPlayerBloc;
 }
 
 /** A result row with its inline preview, highlighted while its audio is in the player. */
-export function PlaybackRow({ media, actions, player, preview }: PlaybackRowProps) {
+export function PlaybackRow({ media, actions, player }: PlaybackRowProps) {
   const background = useRowBackground(media.token, player);
   // The same element while the row stays: the row's picture keeps out of the redraws of its background.
-  const thumbnail = useMemo(
-    () => <MediaItemThumbnail media={media} {...(preview ? { preview } : {})} />,
-    [media, preview],
-  );
+  const thumbnail = useMemo(() => <MediaItemThumbnail media={media} />, [media]);
   return <MediaItem media={media} actions={actions} background={background} thumbnail={thumbnail} />;
 }

@@ -13,7 +13,7 @@ import { createPlaybackWorld } from '../../playback/testing';
 import { Media } from '../../search/media';
 import { MediaListBloc, type MediaListEvent } from '../../search/mediaList/mediaListBloc';
 import type { MediaListUseCase } from '../../search/mediaList/mediaListUseCase';
-import { sharedImageCache } from '../../shell/images/imageCache';
+import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { LocalizorImpl } from '../../shell/localization/localizor';
 import { locator } from '../../shell/locator';
 import { MessageArea } from '../../shell/messages/messageBar';
@@ -54,6 +54,8 @@ export interface ResultsWorld {
   bloc: MediaListBloc;
   /** Every event the results machine and the preview machine were sent, in order, by class name. */
   events: string[];
+  /** Resolves, inside `act`, once every event sent to either machine has been handled (also those sent meanwhile). */
+  idle(): Promise<void>;
   /** Renders `ui` under the translations, the results machine and the message area. */
   show(ui: ReactNode): ReturnType<typeof render>;
 }
@@ -66,29 +68,39 @@ export async function createResultsWorld(): Promise<ResultsWorld> {
     await localizor.initialize();
   }
   const i18n = localizor.i18n;
-  sharedImageCache().clear();
   // The rows highlight while the audio player holds their result: a player over fakes (it registers the platform).
   const playback = createPlaybackWorld();
   const platform = playback.platform;
   locator.registerSingleton(MP3Provider, playback.player);
   const events: string[] = [];
+  const handling = new Set<Promise<void>>();
+  const track = (handled: Promise<void>) => {
+    handling.add(handled);
+    void handled.finally(() => handling.delete(handled));
+    return handled;
+  };
 
   const preview = new ThumbnailVideoPlayerBloc();
   const addToPreview = preview.add.bind(preview);
   preview.add = (event) => {
     events.push(event instanceof StopThumbnailVideo ? 'StopThumbnailVideo' : event.constructor.name);
-    return addToPreview(event);
+    return track(addToPreview(event));
   };
   locator.registerSingleton(ThumbnailVideoPlayerBloc, preview);
 
   const useCase = new ScriptedUseCase();
-  const bloc = new MediaListBloc(useCase as unknown as MediaListUseCase, new Preferences(new MemoryBox()), {
-    log: () => {},
-  });
+  const bloc = new MediaListBloc(
+    useCase as unknown as MediaListUseCase,
+    new Preferences(new MemoryBox()),
+    {
+      log: () => {},
+    },
+    new AnalyticsManager(platform.analytics),
+  );
   const addToBloc = bloc.add.bind(bloc);
   bloc.add = (event: MediaListEvent) => {
     events.push(event.constructor.name);
-    return addToBloc(event);
+    return track(addToBloc(event));
   };
 
   return {
@@ -96,6 +108,10 @@ export async function createResultsWorld(): Promise<ResultsWorld> {
     useCase,
     bloc,
     events,
+    idle: () =>
+      act(async () => {
+        while (handling.size > 0) await Promise.allSettled([...handling]);
+      }),
     show: (ui) =>
       render(
         <I18nextProvider i18n={i18n}>
@@ -104,13 +120,6 @@ export async function createResultsWorld(): Promise<ResultsWorld> {
         </I18nextProvider>,
       ),
   };
-}
-
-/** Lets pending promises and the renders they cause run. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
 }
 
 /** Whether an element is on screen, i.e. neither it nor an ancestor is hidden. */

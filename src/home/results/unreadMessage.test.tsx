@@ -1,10 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfiguration } from '../../shell/config/appConfiguration';
 import { configuration } from '../../shell/config/configuration';
 import { locator } from '../../shell/locator';
 import { applyRuntimeSettings } from '../../shell/settings';
-import { createResultsWorld, type ResultsWorld, settle } from './testing';
+import { createResultsWorld, type ResultsWorld } from './testing';
 import { UnreadMessage } from './unreadMessage';
 
 let world: ResultsWorld;
@@ -26,7 +26,7 @@ describe('UnreadMessage', () => {
     expect(row.textContent).toBe('Do you like Nelvia? Share it with your friends!');
 
     fireEvent.click(row);
-    await settle();
+    await waitFor(() => expect(world.platform.share.shared).toHaveLength(1));
     expect(world.platform.share.shared).toEqual([
       'I find videos and save them as music or video with Nelvia. You can get it here:\n\n' +
         'https://store.test/store/apps/details?id=app.nelvia.test',
@@ -42,8 +42,7 @@ describe('UnreadMessage', () => {
     expect(row.textContent).toBe('A newer version of Nelvia is available. Tap here to update.');
 
     fireEvent.click(row);
-    await settle();
-    expect(world.platform.apps.storePages).toEqual(['app.nelvia.test']);
+    await waitFor(() => expect(world.platform.apps.storePages).toEqual(['app.nelvia.test']));
     expect(world.platform.share.shared).toEqual([]);
   });
 

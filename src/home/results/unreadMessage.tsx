@@ -6,12 +6,12 @@ import { useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform } from '../../platform/ports';
 import { configuration } from '../../shell/config/configuration';
-import { locator } from '../../shell/locator';
 import { settings } from '../../shell/settings';
 import { shareAppText } from '../../shell/storeLinks';
 import { AppTheme } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
 import { reportUncaughtError } from '../../shell/uncaught';
+import { useService } from '../../shell/useService';
 
 const greenAccent = '#69F0AE';
 
@@ -25,10 +25,10 @@ const newVersionAvailable = () => configuration.value?.newVersionAvailable ?? fa
 export function UnreadMessage({ visible }: { visible: boolean }) {
   const { t } = useTranslation();
   const update = useSyncExternalStore(subscribeToConfiguration, newVersionAvailable);
+  const platform = useService(Platform);
   if (!visible) return null;
 
   const onTap = () => {
-    const platform = locator.get(Platform);
     const done = update
       ? platform.apps.openStorePage(settings().storePackageId)
       : platform.share.shareText(shareAppText(t('nelviaSuggestion')));

@@ -1,6 +1,7 @@
 /**
  * The type-ahead search field: history while empty, endpoint suggestions while typing, chosen by keyboard,
- * touch or mouse. Its text, validation, searches and shared links are kept by {@link SearchBarCubit}.
+ * touch or mouse. Its text, validation, searches and shared links are kept by {@link SearchBarCubit}, what the
+ * suggestion box shows by {@link SuggestionsCubit}.
  */
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
@@ -17,93 +18,40 @@ import { useTranslation } from 'react-i18next';
 import { ThumbnailVideoPlayerBloc } from '../../playback/preview/thumbnailVideoPlayerBloc';
 import { IntentProvider } from '../../search/intent/intentProvider';
 import { AppProvider } from '../../shell/appProvider';
-import { locator } from '../../shell/locator';
 import { Logger } from '../../shell/logger';
 import { InternetConnectionStatus } from '../../shell/network/connectivityManager';
 import { useBlocState } from '../../shell/state/hooks';
 import { AppTheme, primaryColor } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
+import { useService } from '../../shell/useService';
 import { useMediaListBloc } from '../mediaListContext';
 import { SearchBarCubit } from './searchBarCubit';
-import { SearchController } from './searchController';
-
-/** How long typing must pause before the endpoint is asked. */
-export const suggestionDelayMs = 250;
-
-/** The answer to one suggestion request; `texts` is null when the request failed, with `offline` saying why. */
-interface SuggestionAnswer {
-  readonly pattern: string;
-  readonly texts: readonly string[] | null;
-  readonly offline?: boolean;
-}
-
-type SuggestionRow = { readonly text: string } | { readonly messageKey: string };
-
-/** Whether the reachability test last found no connection: only then is a failed request a lost connection. */
-function isOffline(): boolean {
-  return (
-    locator.isRegistered(AppProvider) &&
-    locator.get(AppProvider).connectionState === InternetConnectionStatus.disconnected
-  );
-}
-
-function rowsOf(answer: SuggestionAnswer): SuggestionRow[] {
-  if (answer.texts === null) return [{ messageKey: answer.offline ? 'connectionLost' : 'suggestionsFailed' }];
-  if (answer.texts.length === 0) return [{ messageKey: 'mediaNotFoundDialogTitle' }];
-  return answer.texts.map((text) => ({ text }));
-}
-
-/**
- * Asks for the suggestions of `pattern` while `active`: the history at once, the endpoint after a pause in
- * typing. An answer that arrives after the pattern has changed (or the field lost focus) is dropped.
- */
-function useSuggestions(controller: SearchController, pattern: string, active: boolean) {
-  const [answer, setAnswer] = useState<SuggestionAnswer | null>(null);
-  useEffect(() => {
-    if (!active) return;
-    let current = true;
-    const ask = () => {
-      controller.loadSuggestions(pattern).then(
-        (texts) => {
-          if (current) setAnswer({ pattern, texts });
-        },
-        (error: unknown) => {
-          if (!current) return;
-          locator.get(Logger).log(`Suggestions for "${pattern}" failed: ${String(error)}`);
-          setAnswer({ pattern, texts: null, offline: isOffline() });
-        },
-      );
-    };
-    if (pattern === '') {
-      ask();
-      return () => {
-        current = false;
-      };
-    }
-    const timer = setTimeout(ask, suggestionDelayMs);
-    return () => {
-      current = false;
-      clearTimeout(timer);
-    };
-  }, [controller, pattern, active]);
-  return answer;
-}
+import { useSearchController } from './searchController';
+import { type Suggestions, SuggestionsCubit } from './suggestionsCubit';
 
 export function AutoCompleter() {
   const { t } = useTranslation();
   const mediaListBloc = useMediaListBloc();
-  const searchController = useMemo(() => new SearchController(mediaListBloc), [mediaListBloc]);
+  const preview = useService(ThumbnailVideoPlayerBloc);
+  const intents = useService(IntentProvider);
+  const appProvider = useService(AppProvider);
+  const logger = useService(Logger);
+  const searchController = useSearchController(mediaListBloc);
   const cubit = useMemo(
-    () =>
-      new SearchBarCubit({
-        controller: searchController,
-        mediaListBloc,
-        preview: locator.get(ThumbnailVideoPlayerBloc),
-        intents: locator.get(IntentProvider),
-      }),
-    [searchController, mediaListBloc],
+    () => new SearchBarCubit({ controller: searchController, mediaListBloc, preview, intents }),
+    [searchController, mediaListBloc, preview, intents],
   );
   useEffect(() => cubit.start(), [cubit]);
+  const suggestions = useMemo(
+    () =>
+      new SuggestionsCubit({
+        load: (pattern) => searchController.loadSuggestions(pattern),
+        isOffline: () => appProvider.connectionState === InternetConnectionStatus.disconnected,
+        log: (message) => logger.log(message),
+      }),
+    [searchController, appProvider, logger],
+  );
+  useEffect(() => () => suggestions.stop(), [suggestions]);
   const { text: currentText, invalid: showValidation, submissions } = useBlocState(cubit);
 
   const [focused, setFocused] = useState(false);
@@ -113,13 +61,12 @@ export function AutoCompleter() {
   const anchorRef = useRef<HTMLDivElement>(null);
   const listId = useId();
 
-  const answer = useSuggestions(searchController, currentText, focused);
-  // An answer for an empty field is the history, any other one suggestions: show each only for its kind.
-  const fittingAnswer = answer !== null && (answer.pattern === '') === (currentText === '') ? answer : null;
-  const rows = fittingAnswer ? rowsOf(fittingAnswer) : [];
+  useEffect(() => suggestions.ask(currentText, focused), [suggestions, currentText, focused]);
+  const fittingAnswer = useBlocState(suggestions);
+  const rows = fittingAnswer?.rows ?? [];
   const boxOpen = focused && !dismissed && fittingAnswer !== null;
   // Tied to the answer it was made in, so a new answer starts without a highlighted row.
-  const [highlight, setHighlight] = useState<{ answer: SuggestionAnswer | null; index: number }>({
+  const [highlight, setHighlight] = useState<{ answer: Suggestions | null; index: number }>({
     answer: null,
     index: -1,
   });

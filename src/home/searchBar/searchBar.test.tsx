@@ -10,11 +10,11 @@ import {
 } from '../../playback/preview/thumbnailVideoPlayerBloc';
 import { IntentProvider } from '../../search/intent/intentProvider';
 import type { Media } from '../../search/media';
-import { FetchMediaList, MediaListBloc, MediaListLoading } from '../../search/mediaList/mediaListBloc';
+import { FetchMediaList, MediaListBloc } from '../../search/mediaList/mediaListBloc';
 import type { MediaListUseCase } from '../../search/mediaList/mediaListUseCase';
 import { SuggestionRepository } from '../../search/suggestions/suggestionRepository';
+import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { AppProvider } from '../../shell/appProvider';
-import { HTTPClient } from '../../shell/http/httpClient';
 import { HTTPClientImpl } from '../../shell/http/httpClientImpl';
 import { LocalizorImpl } from '../../shell/localization/localizor';
 import { locator } from '../../shell/locator';
@@ -25,6 +25,7 @@ import { Preferences } from '../../storage/preferences';
 import { MemoryBox } from '../../storage/store/memoryBox';
 import { MediaListBlocContext } from '../mediaListContext';
 import { SearchBar } from './searchBar';
+import { SearchController } from './searchController';
 
 /** Searches answer an empty list at once, unless a test holds the recent list back. */
 class StubUseCase {
@@ -53,6 +54,8 @@ let bloc: MediaListBloc;
 let intents: IntentProvider;
 let preview: ThumbnailVideoPlayerBloc;
 let translations: i18n;
+/** What the reachability test last found. */
+let connection: { connectionState: InternetConnectionStatus };
 
 beforeEach(async () => {
   platform = createFakePlatform();
@@ -64,15 +67,25 @@ beforeEach(async () => {
   preferences = new Preferences(new MemoryBox('preferenceBox'));
   const logger = { log: () => {} };
   useCase = new StubUseCase();
-  bloc = new MediaListBloc(useCase as unknown as MediaListUseCase, preferences, logger);
+  bloc = new MediaListBloc(
+    useCase as unknown as MediaListUseCase,
+    preferences,
+    logger,
+    AnalyticsManager.silent(),
+  );
   intents = new IntentProvider();
   preview = new ThumbnailVideoPlayerBloc();
   locator.registerSingleton(Platform, platform);
   locator.registerSingleton(Logger, logger);
   locator.registerSingleton(Preferences, preferences);
-  locator.registerSingleton(HTTPClient, new HTTPClientImpl());
+  locator.registerSingleton(
+    SuggestionRepository,
+    new SuggestionRepository(new HTTPClientImpl({ http: platform.http, logger }), preferences),
+  );
   locator.registerSingleton(IntentProvider, intents);
   locator.registerSingleton(ThumbnailVideoPlayerBloc, preview);
+  connection = { connectionState: InternetConnectionStatus.connected };
+  locator.registerSingleton(AppProvider, connection as AppProvider);
   const localizor = new LocalizorImpl({ load: () => null, save: () => {} }, () => ['en-US']);
   await localizor.initialize();
   translations = localizor.i18n;
@@ -228,10 +241,7 @@ describe('the suggestion box', () => {
     ['a failure while the connection is lost', failing, true, 'No internet connection.'],
   ])('shows one row that cannot be chosen for %s', async (_name, answer, offline, text) => {
     platform.http.handler = answer;
-    if (offline)
-      locator.registerSingleton(AppProvider, {
-        connectionState: InternetConnectionStatus.disconnected,
-      } as AppProvider);
+    if (offline) connection.connectionState = InternetConnectionStatus.disconnected;
     const bar = renderBar();
     focusField();
     type('zz');
@@ -281,18 +291,19 @@ describe('the suggestion box', () => {
       if (new URL(request.url).searchParams.get('q') === 'a') await held;
       return answer(request);
     };
-    const fetches = vi.spyOn(SuggestionRepository.prototype, 'fetchSuggestions');
+    const loads = vi.spyOn(SearchController.prototype, 'loadSuggestions');
     renderBar();
     focusField();
     type('a');
-    await waitFor(() => expect(fetches).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(loads).toHaveBeenCalledWith('a'));
+    const heldLoad = loads.mock.results[loads.mock.calls.findIndex(([pattern]) => pattern === 'a')]!;
     type('ab');
     await waitFor(() => expect(rowTexts()).toEqual(['ab', 'abba']));
 
+    // The box heard the held answer before this wait ends: it listened to the same promise first.
     await act(async () => {
       releaseFirst();
-      await fetches.mock.results[0]!.value;
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await heldLoad.value;
     });
     expect(rowTexts()).toEqual(['ab', 'abba']);
   });
@@ -311,7 +322,7 @@ describe('asking for the recent list elsewhere', () => {
     act(() => {
       void bloc.add(new FetchMediaList(''));
     });
-    expect(bloc.state).toBeInstanceOf(MediaListLoading);
+    expect(bloc.state).toMatchObject({ status: 'loading', query: '' });
     expect(field().value).toBe('');
     expect(screen.queryByTestId('search-clear')).toBeNull();
     type('x');

@@ -8,23 +8,19 @@ import {
 } from '../../playback/preview/thumbnailVideoPlayerBloc';
 import type { IntentProvider } from '../../search/intent/intentProvider';
 import { Media } from '../../search/media';
-import {
-  type MediaListBloc,
-  MediaListLoading,
-  type MediaListState,
-} from '../../search/mediaList/mediaListBloc';
+import type { MediaListBloc, MediaListState } from '../../search/mediaList/mediaListBloc';
 import { Cubit } from '../../shell/state/bloc';
 import type { SearchController } from './searchController';
 
-/** A submitted text is searched only when, trimmed, it is longer than this. */
-const shortestInvalidLength = 2;
+/** The longest text that is not searched: a submitted text is searched only when, trimmed, it is longer. */
+const longestUnsearchableLength = 2;
 
 export function isSearchable(text: string): boolean {
-  return text.trim().length > shortestInvalidLength;
+  return text.trim().length > longestUnsearchableLength;
 }
 
 function isRecentListLoading(state: MediaListState): boolean {
-  return state instanceof MediaListLoading && state.query === '';
+  return state.status === 'loading' && state.query === '';
 }
 
 export interface SearchBarState {

@@ -1,17 +1,13 @@
+import { useMemo } from 'react';
 import { FetchMediaList, type MediaListBloc } from '../../search/mediaList/mediaListBloc';
 import { SuggestionRepository } from '../../search/suggestions/suggestionRepository';
-import { HTTPClient } from '../../shell/http/httpClient';
-import { locator } from '../../shell/locator';
-import { Preferences } from '../../storage/preferences';
+import { useService } from '../../shell/useService';
 
 /** Turns what the search bar submits into searches and history entries, and answers its suggestion requests. */
 export class SearchController {
   constructor(
     private readonly mediaListBloc: MediaListBloc,
-    private readonly suggestionRepository = new SuggestionRepository(
-      locator.get(HTTPClient),
-      locator.get(Preferences),
-    ),
+    private readonly suggestionRepository: SuggestionRepository,
   ) {}
 
   /** Searches `text` and remembers it in the history (an empty text is never remembered). */
@@ -38,4 +34,10 @@ export class SearchController {
   loadHistory(): string[] {
     return this.suggestionRepository.getSearchHistory();
   }
+}
+
+/** The search bar's controller over this root's results state machine and the app's suggestions. */
+export function useSearchController(mediaListBloc: MediaListBloc): SearchController {
+  const suggestions = useService(SuggestionRepository);
+  return useMemo(() => new SearchController(mediaListBloc, suggestions), [mediaListBloc, suggestions]);
 }

@@ -18,6 +18,7 @@ import {
   type MediaPort,
 } from '../../platform/ports';
 import type { Media } from '../../search/media';
+import type { MediaCacheManager } from '../../search/mediaCacheManager';
 import { videoIdFromToken } from '../../search/mediaToken';
 import {
   LoginRequiredError,
@@ -27,9 +28,8 @@ import {
   type VideoServiceClientFactory,
   VideoUnavailableError,
 } from '../../search/videoService/types';
-import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
+import type { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { DeadlineError, defaultDeadlines, withDeadline } from '../../shell/deadlines';
-import type { MediaCacheManager } from '../../storage/mediaCacheManager';
 import { MediaFile } from '../../storage/mediaFile';
 import type { Medias } from '../../storage/medias';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';
@@ -56,6 +56,7 @@ export interface MediaRepositoryDependencies {
   videoData: VideoDataExtractor;
   /** Base address of the video thumbnails ("/vi/<id>/mqdefault.jpg" on it). */
   thumbnailBaseUrl: string;
+  analytics: AnalyticsManager;
   /** Range requests kept in flight per download; the service limits each connection's speed. */
   connections?: number;
   /** Bytes per range request. */
@@ -86,6 +87,9 @@ interface Details {
   duration: number;
   thumbnail: string;
 }
+
+/** What a record shows of its result; a result may lack any of them. */
+type RecordDetails = { [K in keyof Details]: Details[K] | null };
 
 interface Run {
   key: string;
@@ -184,6 +188,15 @@ export class MediaRepository {
   }
 
   /**
+   * Writes the result's record of this type as a download on its way (`loading`), with the result's title,
+   * duration and thumbnail: a download accepted and waiting for its place, or between two attempts. The
+   * repository is the only writer of download records; the roads go on from this one.
+   */
+  prepareRecord(result: Media, type: MediaType): void {
+    this.writeRecord(key(result.token ?? '', type), type, result, MediaFileStatus.loading, '', 0);
+  }
+
+  /**
    * Marks the record under `key` as a download that was cut off and that nothing runs now (the platform
    * cannot continue it, or it cannot be started yet): its button and the downloads screen offer a retry.
    */
@@ -191,8 +204,13 @@ export class MediaRepository {
     const record = this.deps.medias.getMediaFile(key);
     if (!record || record.status === MediaFileStatus.ready) return;
     this.interrupted.add(key);
-    // The same record written again, so that what shows it redraws.
-    this.deps.medias.insertMediaFile(record.copyWith({}));
+    this.rewriteRecord(key);
+  }
+
+  /** The same record written again, so that what shows it (which reads the interrupted mark too) redraws. */
+  private rewriteRecord(key: string): void {
+    const record = this.deps.medias.getMediaFile(key);
+    if (record) this.deps.medias.insertMediaFile(record.copyWith({}));
   }
 
   /** Whether `record` is a download that was cut off and waits for a retry. */
@@ -290,16 +308,9 @@ export class MediaRepository {
     const token = result.token ?? '';
     const runKey = key(token, type);
     updates.push([DownloadTaskStatus.undefined, null]);
-    this.interrupted.delete(runKey);
-    if (fresh)
-      this.writeRecord(
-        runKey,
-        type,
-        { title: '', duration: 0, thumbnail: '' },
-        MediaFileStatus.loading,
-        '',
-        0,
-      );
+    const wasInterrupted = this.interrupted.delete(runKey);
+    if (fresh) this.writeRecord(runKey, type, result, MediaFileStatus.loading, '', 0);
+    else if (wasInterrupted) this.rewriteRecord(runKey);
     this.taskStatus.set(runKey, DownloadTaskStatus.undefined);
     const shared = this.cancels.get(runKey);
     const controller = shared ?? new AbortController();
@@ -376,7 +387,7 @@ export class MediaRepository {
     await this.withStreams(run, videoId, async (pick) => {
       const stream = await pick();
       this.checkCanceled(run);
-      AnalyticsManager.logDownloadFetchSuccess(run.token, run.type);
+      this.deps.analytics.logDownloadFetchSuccess(run.token, run.type);
       if (await this.step(run, this.exists(path))) return this.completeExisting(run, details, path);
       await this.transfer(run, details, path, roundUp, {
         url: stream.url,
@@ -592,7 +603,7 @@ export class MediaRepository {
   private writeRecord(
     runKey: string,
     type: MediaType,
-    details: Details,
+    details: RecordDetails,
     status: MediaFileStatus,
     filePath: string,
     progress: number,

@@ -10,6 +10,7 @@ import {
 } from '../../platform/ports/downloads';
 import { createFakePlatform, type FakePlatform } from '../../platform/ports/testing';
 import { Media } from '../../search/media';
+import { MediaCacheManager } from '../../search/mediaCacheManager';
 import { mediaToken } from '../../search/mediaToken';
 import type {
   StreamInfo,
@@ -17,8 +18,8 @@ import type {
   VideoServiceClient,
   VideoServiceClientFactory,
 } from '../../search/videoService/types';
+import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { locator } from '../../shell/locator';
-import { MediaCacheManager } from '../../storage/mediaCacheManager';
 import { Medias } from '../../storage/medias';
 import { MemoryBox } from '../../storage/store/memoryBox';
 import type { StatusUpdate } from './downloadTaskStatus';
@@ -73,9 +74,6 @@ export class ScriptedVideoService implements VideoServiceClientFactory {
         this.manifestAsked++;
         return this.manifest(id);
       },
-      streamBytes: () => {
-        throw new Error('the bytes go through the platform download');
-      },
       close: () => {
         this.closed++;
       },
@@ -106,8 +104,21 @@ export class ScriptedDownloads implements DownloadsPort {
     throw new DownloadError('interrupted', 'No such download');
   };
   readonly attached: string[] = [];
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly platform: FakePlatform) {}
+
+  /** Calls `listener` whenever a transfer is asked for, followed, held or ends; answers a function that stops it. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
 
   async running(): Promise<RunningDownload[]> {
     return this.known;
@@ -115,13 +126,15 @@ export class ScriptedDownloads implements DownloadsPort {
 
   attach(id: string, options: DownloadOptions = {}): Promise<DownloadResult> {
     this.attached.push(id);
-    return this.follow(id, options);
+    this.changed();
+    return this.follow(id, options).finally(() => this.changed());
   }
 
   async download(request: DownloadRequest, options: DownloadOptions = {}): Promise<DownloadResult> {
     this.requests.push(request);
     this.inFlight++;
     this.peakRunning = Math.max(this.peakRunning, this.inFlight);
+    this.changed();
     try {
       const abort = new Promise<never>((_, reject) => {
         const fail = () => reject(new DownloadError('aborted', 'Cancelled'));
@@ -141,6 +154,7 @@ export class ScriptedDownloads implements DownloadsPort {
       return { path, size: answer.length };
     } finally {
       this.inFlight--;
+      this.changed();
     }
   }
 }
@@ -153,6 +167,8 @@ export interface DownloadWorld {
   service: ScriptedVideoService;
   downloads: ScriptedDownloads;
   repository: MediaRepository;
+  /** Usage events go to the platform's fake analytics. */
+  analytics: AnalyticsManager;
 }
 
 export function createDownloadWorld(
@@ -165,6 +181,7 @@ export function createDownloadWorld(
   const cache = new MediaCacheManager();
   const service = new ScriptedVideoService();
   const downloads = new ScriptedDownloads(platform);
+  const analytics = new AnalyticsManager(platform.analytics);
   const repository = new MediaRepository({
     medias,
     cache,
@@ -174,10 +191,11 @@ export function createDownloadWorld(
     videoService: service,
     videoData: { extractVideoData: async (id) => service.details(id) },
     thumbnailBaseUrl: 'https://img.test',
+    analytics,
     now: () => 1_700_000_000_000,
     ...options,
   });
-  return { platform, box, medias, cache, service, downloads, repository };
+  return { platform, box, medias, cache, service, downloads, repository, analytics };
 }
 
 /** A search result of the video `videoId`, put into the search-result cache unless `cached` is false. */

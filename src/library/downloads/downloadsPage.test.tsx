@@ -1,11 +1,11 @@
-import { fireEvent, screen, waitForElementToBeRemoved, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dismissAllDialogs } from '../../engagement/dialogs';
+import { dismissAllDialogs } from '../../shell/dialogs/dialogService';
 import { locator } from '../../shell/locator';
 import { MediaFile } from '../../storage/mediaFile';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';
 import { result } from '../download/testing';
-import { createLibraryWorld, type LibraryWorld, settle } from '../testing/libraryWorld';
+import { createLibraryWorld, type LibraryWorld } from '../testing/libraryWorld';
 import { DownloadsPage } from './downloadsPage';
 
 let world: LibraryWorld;
@@ -63,7 +63,6 @@ describe('DownloadsPage', () => {
     );
     world.show(<DownloadsPage />);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel the download' }));
-    await settle();
     expect(world.repository.taskStatus.get('rmp3')).toBe('canceled');
   });
 
@@ -84,11 +83,10 @@ describe('DownloadsPage', () => {
     expect(entry('Again').dataset.interrupted).toBe('true');
 
     fireEvent.click(within(entry('Dropped')).getByRole('button', { name: 'Cancel the download' }));
-    await settle();
     expect(entries()).toEqual(['Again']);
 
     fireEvent.click(within(entry('Again')).getByRole('button', { name: 'Try the download again' }));
-    await settle();
+    await world.idle();
     expect(headings()).toEqual(['Saved (1)']);
     expect(world.downloads.requests).toMatchObject([
       { destination: '/storage/Music/Nelvia/Again.mp3', resume: true },
@@ -109,11 +107,10 @@ describe('DownloadsPage', () => {
     world.show(<DownloadsPage />);
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
-    await settle();
-    expect(world.platform.files.files.has(saved.filePath ?? '')).toBe(false);
+    await waitFor(() => expect(world.platform.files.files.has(saved.filePath ?? '')).toBe(false));
     expect(entries()).toEqual(['x']);
     world.platform.media.emit({ kind: 'removed', path: saved.filePath ?? '' });
-    await settle();
+    await world.until(() => world.medias.all().length === 0);
     expect(entries()).toEqual([]);
   });
 
@@ -126,8 +123,7 @@ describe('DownloadsPage', () => {
     world.show(<DownloadsPage />);
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
-    await settle();
-    expect(world.platform.media.deleted).toEqual([saved.filePath]);
+    await waitFor(() => expect(world.platform.media.deleted).toEqual([saved.filePath]));
   });
 
   it.each([
@@ -143,8 +139,7 @@ describe('DownloadsPage', () => {
     world.show(<DownloadsPage />);
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Delete' }));
-    await settle();
-    expect(screen.getAllByTestId('delete-failed').at(-1)?.textContent).toContain(words);
+    await waitFor(() => expect(screen.getAllByTestId('delete-failed').at(-1)?.textContent).toContain(words));
     expect(entries()).toEqual(['kept']);
   });
 
@@ -159,8 +154,7 @@ describe('DownloadsPage', () => {
 
     fireEvent.click(screen.getByRole('tab', { name: 'Video' }));
     fireEvent.click(screen.getByText('Clip'));
-    await settle();
-    expect(screen.getByText('The file is no longer on this device.')).toBeTruthy();
+    expect(await screen.findByText('The file is no longer on this device.')).toBeTruthy();
     expect(world.opened).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await waitForElementToBeRemoved(() => screen.queryByText('The file is no longer on this device.'));
@@ -173,11 +167,9 @@ describe('DownloadsPage', () => {
       return 'granted';
     };
     world.show(<DownloadsPage />);
-    await settle();
-    expect(screen.getByTestId('lock-view')).toBeTruthy();
+    expect(await screen.findByTestId('lock-view')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Give permission' }));
-    await settle();
-    expect(screen.getByTestId('empty-view').textContent).toContain('You have no downloads yet.');
+    expect((await screen.findByTestId('empty-view')).textContent).toContain('You have no downloads yet.');
   });
 
   it('refreshes from the media folders, with a spinner and the refreshing view meanwhile', async () => {
@@ -188,12 +180,12 @@ describe('DownloadsPage', () => {
     world.platform.media.duration = () => new Promise((resolve) => (answer = resolve));
     world.show(<DownloadsPage />);
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
-    await settle();
-    expect(screen.getByTestId('refresh-spinner')).toBeTruthy();
+    expect(await screen.findByTestId('refresh-spinner')).toBeTruthy();
     expect(screen.getByTestId('refreshing-view')).toBeTruthy();
+    // The sync has come to the file's duration.
+    await waitFor(() => expect(answer).toBeTypeOf('function'));
     answer(61);
-    await settle();
-    expect(screen.queryByTestId('refresh-spinner')).toBeNull();
+    await waitForElementToBeRemoved(() => screen.queryByTestId('refresh-spinner'));
     expect(entries()).toEqual(['Old song']);
     expect(screen.getByTestId('entry-duration').textContent).toBe('01:01');
   });

@@ -13,16 +13,23 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { showCustomDialog } from '../../engagement/dialogs';
-import { Media } from '../../search/media';
+import { showCustomDialog } from '../../shell/dialogs/customDialog';
 import { showMessage } from '../../shell/messages/messageBar';
-import { type NavigatorHandle, useNavigator } from '../../shell/navigation/navRoute';
-import type { MediaFile } from '../../storage/mediaFile';
+import { useNavigator } from '../../shell/navigation/navRoute';
+import { useBlocState } from '../../shell/state/hooks';
 import { MediaType } from '../../storage/mediaType';
-import type { Library } from '../library';
 import { useLibrary, useRecordsVersion } from '../row/useLibrary';
 import { DownloadMediaList } from './downloadMediaList';
-import { CancelDownload, DeleteMedia, DownloadsBloc, DownloadsDeleteFailed } from './downloadsBloc';
+import {
+  CancelDownload,
+  CheckPermission,
+  DeleteMedia,
+  DownloadsBloc,
+  type DownloadsDeleteFailed,
+  GivePermission,
+  PlayRecord,
+  RefreshDownloads,
+} from './downloadsBloc';
 import { filterMedia } from './filterMedia';
 
 /** The downloads screen: saved and running downloads by kind and status. */
@@ -32,37 +39,43 @@ export function DownloadsPage() {
   const library = useLibrary();
   const bloc = useMemo(
     () =>
-      new DownloadsBloc({ repository: library.repository, files: library.files, deleter: library.deleter }),
-    [library],
-  );
-  useRecordsVersion(library);
-  useEffect(
-    () =>
-      bloc.subscribe((state) => {
-        if (!(state instanceof DownloadsDeleteFailed)) return;
-        showMessage({
-          content: t(state.noPermission ? 'noPermissionToDelete' : 'deleteFailed'),
-          durationMs: 4000,
-          testId: 'delete-failed',
-        });
+      new DownloadsBloc({
+        repository: library.repository,
+        files: library.files,
+        deleter: library.deleter,
+        permissions: library.permissions,
+        sync: library.sync,
+        player: library.player,
+        openVideo: (path) => library.openVideo(path, navigator),
+        mediaNotFound: () =>
+          showCustomDialog({
+            title: t('mediaNotFoundDialogTitle'),
+            description: t('mediaNotFoundDialogDesc'),
+            buttonText: t('permissionOk'),
+            action: () => {},
+          }),
       }),
-    [bloc, t],
+    [library, navigator, t],
   );
+  const { refreshing, permitted } = useBlocState(bloc);
+  useRecordsVersion(library);
+  useEffect(() => {
+    let shown: DownloadsDeleteFailed | null = bloc.state.deleteFailed;
+    return bloc.subscribe(({ deleteFailed: state }) => {
+      if (!state || state === shown) return;
+      shown = state;
+      showMessage({
+        content: t(state.noPermission ? 'noPermissionToDelete' : 'deleteFailed'),
+        durationMs: 4000,
+        testId: 'delete-failed',
+      });
+    });
+  }, [bloc, t]);
   const [tab, setTab] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
 
   const back = () => {
     library.clearBadge();
     navigator.pop();
-  };
-  const refresh = async () => {
-    if (!(await library.permissions.isStoragePermissionGranted())) return;
-    setRefreshing(true);
-    try {
-      await library.sync.syncDownloadsFolder();
-    } finally {
-      setRefreshing(false);
-    }
   };
   const records = library.repository.allMediaFiles();
   const type = tab === 0 ? MediaType.mp3 : MediaType.mp4;
@@ -81,7 +94,11 @@ export function DownloadsPage() {
           {refreshing ? (
             <CircularProgress size={20} sx={{ color: '#fff' }} data-testid="refresh-spinner" />
           ) : (
-            <IconButton color="inherit" aria-label={t('refresh')} onClick={() => void refresh()}>
+            <IconButton
+              color="inherit"
+              aria-label={t('refresh')}
+              onClick={() => void bloc.add(new RefreshDownloads())}
+            >
               <RefreshIcon />
             </IconButton>
           )}
@@ -100,12 +117,12 @@ export function DownloadsPage() {
         {refreshing ? (
           <RefreshingView />
         ) : groups.length === 0 ? (
-          <EmptyView key={type} type={type} library={library} />
+          <EmptyView key={type} type={type} bloc={bloc} permitted={permitted} />
         ) : (
           <DownloadMediaList
             groups={groups}
             type={type}
-            onPlay={(record) => void playMedia(library, record, t, navigator)}
+            onPlay={(record) => void bloc.add(new PlayRecord(record))}
             onCancel={(record) => void bloc.add(new CancelDownload(record))}
             onDelete={(record) => void bloc.add(new DeleteMedia(record))}
             isInterrupted={(record) => library.repository.isInterrupted(record)}
@@ -114,40 +131,6 @@ export function DownloadsPage() {
         )}
       </Box>
     </Box>
-  );
-}
-
-async function playMedia(
-  library: Library,
-  record: MediaFile,
-  t: (key: string) => string,
-  navigator: NavigatorHandle,
-): Promise<void> {
-  const player = library.player();
-  if (record.type === MediaType.mp4) {
-    player?.stopMP3();
-    const path = record.filePath ?? '';
-    const stat = path ? await library.files.stat(path) : null;
-    if (stat && !stat.isDirectory) {
-      library.openVideo(path, navigator);
-      return;
-    }
-    await showCustomDialog({
-      title: t('mediaNotFoundDialogTitle'),
-      description: t('mediaNotFoundDialogDesc'),
-      buttonText: t('permissionOk'),
-      action: () => {},
-    });
-    return;
-  }
-  if (record.token === null) return;
-  player?.playMP3(
-    new Media({
-      token: record.realToken,
-      title: record.title,
-      thumbnail: record.thumbnail,
-      duration: record.duration,
-    }),
   );
 }
 
@@ -161,18 +144,21 @@ function RefreshingView() {
   );
 }
 
-function EmptyView({ type, library }: { type: MediaType; library: Library }) {
+/** A tab without records: says so, or asks for the media permission when it is missing. */
+function EmptyView({
+  type,
+  bloc,
+  permitted,
+}: {
+  type: MediaType;
+  bloc: DownloadsBloc;
+  permitted: boolean | null;
+}) {
   const { t } = useTranslation();
-  const [granted, setGranted] = useState<boolean | null>(null);
-  useEffect(() => {
-    let live = true;
-    void library.permissions.isStoragePermissionGranted().then((answer) => live && setGranted(answer));
-    return () => {
-      live = false;
-    };
-  }, [library]);
-  if (granted === null) return null;
-  if (granted) {
+  // Asked each time a tab shows it: the permission may have been given or taken away in the settings.
+  useEffect(() => void bloc.add(new CheckPermission()), [bloc]);
+  if (permitted === null) return null;
+  if (permitted) {
     return (
       <Box data-testid="empty-view" sx={{ textAlign: 'center', pt: 8, color: 'text.secondary' }}>
         <BlockIcon sx={{ fontSize: 72 }} />
@@ -180,16 +166,11 @@ function EmptyView({ type, library }: { type: MediaType; library: Library }) {
       </Box>
     );
   }
-  const give = async () => {
-    if (await library.permissions.handlePermission(type === MediaType.mp3 ? 'audio' : 'video')) {
-      setGranted(await library.permissions.isStoragePermissionGranted());
-    }
-  };
   return (
     <Box data-testid="lock-view" sx={{ textAlign: 'center', pt: 8, color: 'text.secondary' }}>
       <LockIcon sx={{ fontSize: 72 }} />
       <Typography>{t('noStoragePermission')}</Typography>
-      <Button variant="contained" sx={{ mt: 2 }} onClick={() => void give()}>
+      <Button variant="contained" sx={{ mt: 2 }} onClick={() => void bloc.add(new GivePermission(type))}>
         {t('givePermission')}
       </Button>
     </Box>

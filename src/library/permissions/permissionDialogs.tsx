@@ -1,6 +1,7 @@
 /** The information and rationale dialogs of the permission requests, as common dialogs. */
-import { showCustomDialog } from '../../engagement/dialogs';
+
 import type { PermissionKind } from '../../platform/ports';
+import { showCustomDialog } from '../../shell/dialogs/customDialog';
 import type { PermissionDialogs } from './permissionUtils';
 
 export function createPermissionDialogs(

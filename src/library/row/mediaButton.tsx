@@ -1,6 +1,5 @@
 import type { Media } from '../../search/media';
 import { useNavigator } from '../../shell/navigation/navRoute';
-import { useBlocState } from '../../shell/state/hooks';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';
 import { ButtonFace, ButtonState } from './buttonFace';
 import { CancelDownload, DownloadMedia, type MediaItemBloc, PlayMedia, StopMedia } from './mediaItemBloc';
@@ -12,11 +11,13 @@ export interface MediaButtonProps {
   bloc: MediaItemBloc;
 }
 
-/** A save button: its look comes from the result's record of its type, read again on every state. */
+/**
+ * A save button: its look and its percent come from the result's record of its type, and it redraws when that
+ * record changes (the holder's states carry no progress).
+ */
 export function MediaButton({ media, type, bloc }: MediaButtonProps) {
   const library = useLibrary();
   const navigator = useNavigator();
-  useBlocState(bloc);
   const record = useRecord(library, () => bloc.record(type));
   // A download cut off with nothing running it is offered again: the tap is its retry.
   const look = library.repository.isInterrupted(record)

@@ -1,12 +1,13 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadError, type DownloadOptions, type DownloadRequest } from '../../platform/ports';
+import type { Media } from '../../search/media';
 import { LoginRequiredError, VideoUnavailableError } from '../../search/videoService/types';
 import { locator } from '../../shell/locator';
 import { MediaFile } from '../../storage/mediaFile';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';
 import { result, stream } from '../download/testing';
-import { createLibraryWorld, type LibraryWorld, settle } from '../testing/libraryWorld';
+import { createLibraryWorld, type LibraryWorld } from '../testing/libraryWorld';
 import { MediaItemActions } from './mediaItemActions';
 
 let world: LibraryWorld;
@@ -16,6 +17,9 @@ beforeEach(async () => {
 afterEach(() => locator.reset());
 
 const button = (token: string | null, type: string) => screen.getByTestId(`${token}${type}`);
+/** Waits until the result's record of `type` stands at `progress` percent. */
+const progressReached = (media: Media, type: MediaType, progress: number) =>
+  world.until(() => world.repository.getMediaFile(media, type)?.progress === progress);
 
 /** Transfers report `percent` of 100 bytes and then wait until the test lets them finish. */
 function pauseAt(percent: number): () => void {
@@ -43,7 +47,7 @@ describe('the save buttons', () => {
     const media = result(world, 'abc');
     const view = world.show(<MediaItemActions media={media} />);
     fireEvent.click(button(media.token, 'mp3'));
-    await settle();
+    await progressReached(media, MediaType.mp3, 45);
     expect(button(media.token, 'mp3').textContent).toBe('%45');
 
     view.unmount();
@@ -52,7 +56,7 @@ describe('the save buttons', () => {
     expect(button(media.token, 'mp4').dataset.look).toBe('available');
 
     finish();
-    await settle();
+    await world.idle();
     expect(button(media.token, 'mp3').dataset.look).toBe('ready');
     expect(world.counts.success).toBe(1);
   });
@@ -62,10 +66,10 @@ describe('the save buttons', () => {
     const media = result(world, 'abc');
     world.show(<MediaItemActions media={media} />);
     fireEvent.click(button(media.token, 'mp4'));
-    await settle();
+    await progressReached(media, MediaType.mp4, 10);
     expect(button(media.token, 'mp4').textContent).toBe('%10');
     fireEvent.click(button(media.token, 'mp4'));
-    await settle();
+    await world.idle();
     expect(button(media.token, 'mp4').dataset.look).toBe('available');
     expect(screen.queryByTestId('download-failed')).toBeNull();
     expect(world.medias.all()).toEqual([]);
@@ -76,7 +80,7 @@ describe('the save buttons', () => {
     const media = result(world, 'abc');
     world.show(<MediaItemActions media={media} />);
     fireEvent.click(button(media.token, 'mp3'));
-    await settle();
+    await world.idle();
     expect(screen.getByTestId('download-failed').textContent).toContain('The download failed');
     expect(button(media.token, 'mp3').dataset.look).toBe('available');
   });
@@ -137,7 +141,7 @@ describe('the save buttons', () => {
     const media = result(world, 'abc');
     world.show(<MediaItemActions media={media} />);
     fireEvent.click(button(media.token, kind));
-    await settle();
+    await world.idle();
     expect(screen.getAllByTestId('download-failed').at(-1)?.textContent).toBe(words);
     // Tried once: no retry mends these.
     expect(world.service.manifestAsked).toBeLessThanOrEqual(1);
@@ -150,9 +154,9 @@ describe('the save buttons', () => {
     const media = result(world, 'abc');
     world.show(<MediaItemActions media={media} />);
     fireEvent.click(button(media.token, 'mp3'));
-    await settle();
+    // The flow runs in the row, after its holder said the permission is missing.
+    expect(await screen.findByTestId('give-permission')).toBeTruthy();
     expect(world.platform.permissions.requested).toEqual(['audio']);
-    expect(screen.getByTestId('give-permission')).toBeTruthy();
     expect(world.downloads.requests).toEqual([]);
   });
 
@@ -160,16 +164,15 @@ describe('the save buttons', () => {
     const media = result(world, 'abc');
     world.show(<MediaItemActions media={media} />);
     fireEvent.click(button(media.token, 'mp4'));
-    await settle();
+    await world.idle();
     fireEvent.click(button(media.token, 'mp4'));
-    await settle();
-    expect(world.opened).toEqual(['/storage/Movies/Nelvia/Song abc.mp4']);
+    await waitFor(() => expect(world.opened).toEqual(['/storage/Movies/Nelvia/Song abc.mp4']));
     expect(world.played).toEqual(['stop']);
 
     await world.platform.files.remove('/storage/Movies/Nelvia/Song abc.mp4');
     fireEvent.click(button(media.token, 'mp4'));
-    await settle();
-    expect(world.downloads.requests).toHaveLength(2);
+    await waitFor(() => expect(world.downloads.requests).toHaveLength(2));
+    await world.idle();
     expect(world.repository.getMediaFile(media, MediaType.mp4)?.status).toBe(MediaFileStatus.ready);
   });
 });
@@ -195,7 +198,7 @@ describe('a saved file deleted while the app was closed', () => {
     await world.platform.files.writeFile('/storage/Movies/Nelvia/Song abc.mp4', new Uint8Array(4));
 
     world.show(<MediaItemActions media={media} />);
-    await settle();
+    await world.until(() => world.medias.all().length === 1);
     expect(button(media.token, 'mp3').dataset.look).toBe('available');
     expect(button(media.token, 'mp4').dataset.look).toBe('ready');
     expect(world.medias.all().map((f) => f.token)).toEqual([`${media.token}mp4`]);
@@ -216,8 +219,7 @@ describe('the play button', () => {
     fireEvent.click(button(a.token, 'undefined'));
     expect(world.played).toEqual([`play:${a.token}`]);
     Object.assign(world.player, { mediaToken: a.token, isPlaying: true, isActive: true });
-    world.player.changed();
-    await settle();
+    act(() => world.player.changed());
     expect(button(a.token, 'undefined').dataset.look).toBe('stop');
     expect(button(a.token, 'undefined').textContent).toBe('STOP');
     expect(button(b.token, 'undefined').dataset.look).toBe('play');
@@ -227,8 +229,7 @@ describe('the play button', () => {
     const media = result(world, 'aaa');
     world.show(<MediaItemActions media={media} />);
     Object.assign(world.player, { mediaToken: media.token, isLoading: true, isActive: true });
-    world.player.changed();
-    await settle();
+    act(() => world.player.changed());
     expect(button(media.token, 'undefined').dataset.look).toBe('preparing');
     fireEvent.click(button(media.token, 'undefined'));
     expect(world.played).toEqual(['stop']);

@@ -20,7 +20,7 @@ import {
   type MediaItemState,
   PlayMedia,
 } from './mediaItemBloc';
-import { createRowWorld, type RowWorld, settle } from './testing';
+import { createRowWorld, type RowWorld } from './testing';
 
 let world: RowWorld;
 beforeEach(() => {
@@ -80,6 +80,30 @@ describe('retries on the extractor road', () => {
         `dfe_${media.token}`,
       ]),
     );
+  });
+
+  it("keeps the result's title, duration and thumbnail on the record at every write, also between attempts", async () => {
+    world.downloads.respond = (_r, attempt) =>
+      attempt < 3 ? new DownloadError('network', 'dropped') : new Uint8Array(30);
+    const media = result(world, 'abc');
+    const writes: string[] = [];
+    world.box.watch(({ value, deleted }) => {
+      const record = value as MediaFile | undefined;
+      writes.push(
+        deleted || !record
+          ? 'removed'
+          : `${MediaFileStatus[record.status!]} ${record.title} ${record.duration} ${record.thumbnail}`,
+      );
+    });
+    const { bloc } = world.row(media);
+    await bloc.add(new DownloadMedia(MediaType.mp3));
+    const details = `Song abc 61 ${media.thumbnail}`;
+    expect([...new Set(writes)]).toEqual([
+      `loading ${details}`,
+      'removed',
+      `downloading ${details}`,
+      `ready ${details}`,
+    ]);
   });
 
   it('tries the backend road once for a banned user', async () => {
@@ -191,15 +215,13 @@ describe('the queue of two', () => {
     world.holdTransfers();
     const rows = ['a1', 'a2', 'a3'].map((id) => world.row(result(world, id)));
     const done = rows.map(({ bloc }) => bloc.add(new DownloadMedia(MediaType.mp3)));
-    await settle();
-    expect(world.held()).toBe(2);
-    expect(world.queue.pending).toBe(1);
+    await world.until(() => world.held() === 2 && world.queue.pending === 1);
     expect(names(rows[2]?.states ?? [])).toEqual(['MediaPreparingToDownload']);
     expect(rows[2]?.bloc.record(MediaType.mp3)?.status).toBe(MediaFileStatus.loading);
 
     world.release();
-    await settle();
-    expect(world.held()).toBe(2);
+    // The third takes the place the first one left.
+    await world.until(() => world.held() === 2 && world.queue.pending === 0);
     world.release();
     world.release();
     await Promise.all(done);
@@ -223,10 +245,12 @@ describe('cancelling', () => {
     world.holdTransfers();
     const rows = Array.from({ length: rowCount }, (_, i) => world.row(result(world, `c${i}`)));
     const done = rows.map(({ bloc }) => bloc.add(new DownloadMedia(MediaType.mp3)));
-    await settle();
     const last = rows.at(-1);
     if (!last) throw new Error('no row');
     const lastToken = result(world, `c${rowCount - 1}`).token;
+    // The last one waits for a place (three rows) or its bytes (one row).
+    const running = Math.min(rowCount, 2);
+    await world.until(() => world.held() === running && world.queue.pending === rowCount - running);
     await last.bloc.add(new CancelDownload(MediaType.mp3));
     await done.at(-1);
     expect(last.states.at(-1)).toBeInstanceOf(MediaDownloadCanceled);

@@ -1,12 +1,13 @@
 /**
  * The download state of one result row. Downloads wait for a place in the app-wide queue; the extractor
- * road is tried up to five times. What a button shows comes from the result's record, not from the state.
+ * road is tried up to five times. What a button shows comes from the result's record, not from the state; the
+ * record is written by the media repository alone (this holder asks it to, see `prepareRecord`).
  */
 import type { Media } from '../../search/media';
-import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
+import type { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { Bloc } from '../../shell/state/bloc';
 import { reportUncaughtError } from '../../shell/uncaught';
-import { MediaFile } from '../../storage/mediaFile';
+import type { MediaFile } from '../../storage/mediaFile';
 import { MediaFileStatus, MediaType } from '../../storage/mediaType';
 import { UserType } from '../../storage/userType';
 import { type DownloadQueue, QueueCanceledError } from '../download/downloadQueue';
@@ -102,12 +103,6 @@ export class MediaDownloadFailed extends MediaItemState {
   }
 }
 
-/** A task id and a file path, handed to the record writer. */
-export interface MediaDownloadTask {
-  taskId: string;
-  filePath: string;
-}
-
 const extractorAttempts = 5;
 
 export interface MediaItemBlocDependencies {
@@ -120,18 +115,16 @@ export interface MediaItemBlocDependencies {
   userType: UserType;
   /** Null until the app has its audio player. */
   player: () => AudioPlayer | null;
-  now?: () => number;
+  analytics: AnalyticsManager;
 }
 
 export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
   private media: Media | null = null;
   /** Types with a download under way in this row; a second tap while one runs starts nothing. */
   private readonly busy = new Set<MediaType>();
-  private readonly now: () => number;
 
   constructor(private readonly deps: MediaItemBlocDependencies) {
     super(new MediaItemInitial());
-    this.now = deps.now ?? Date.now;
     this.on(DownloadMedia, (event) => this.download(event.type));
     this.on(CancelDownload, (event) => this.deps.repository.cancelExtractorTask(this.key(event.type)));
     this.on(PlayMedia, (event) => this.play(event.type));
@@ -207,8 +200,8 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
         this.setMedia(media);
         return;
       }
-      AnalyticsManager.logTotalDownloadFetch(token, type);
-      this.insertMedia(type, null, MediaFileStatus.loading, 0);
+      this.deps.analytics.logTotalDownloadFetch(token, type);
+      repository.prepareRecord(media, type);
       this.emit(new MediaPreparingToDownload(type));
     }
     /** The first attempt of a resumed download goes on from where it is; later ones start over. */
@@ -229,12 +222,12 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
       } else {
         for (let attempt = 1; attempt <= extractorAttempts && !flow.success && !flow.permanent; attempt++) {
           // A failed attempt removed the record; the row keeps showing that the download is on its way.
-          if (attempt > 1) this.insertMedia(type, null, MediaFileStatus.loading, 0);
+          if (attempt > 1) repository.prepareRecord(media, type);
           const road = () =>
             resumed && attempt === 1 ? resumedRoad(false) : repository.extractMedia(media, type);
           await this.attempt(road, type, true, flow, signal);
         }
-        if (!flow.success) AnalyticsManager.logDownloadFlowError(token, type);
+        if (!flow.success) this.deps.analytics.logDownloadFlowError(token, type);
       }
       if (!flow.success) this.fail(type, flow.permanent ? permanentCauses[flow.permanent] : undefined);
     } catch (error) {
@@ -283,7 +276,7 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
         flow.success = true;
         this.deps.counters.increaseSuccessfulDownloadCount();
         this.deps.badge.increaseBadgeCount();
-        AnalyticsManager.logDownloadFlowSuccess(media.token ?? '', type, fromExtractor);
+        this.deps.analytics.logDownloadFlowSuccess(media.token ?? '', type, fromExtractor);
         this.setMedia(media);
         this.emit(new MediaDownloaded(type));
         break;
@@ -299,7 +292,7 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
     const token = this.result().token ?? '';
     this.deps.repository.deleteMedia(token, type);
     this.emit(new MediaDownloadFailed(type, cause));
-    AnalyticsManager.logDownloadFetchError(token, type);
+    this.deps.analytics.logDownloadFetchError(token, type);
     this.deps.counters.increaseFailureDownloadCount();
   }
 
@@ -310,29 +303,6 @@ export class MediaItemBloc extends Bloc<MediaItemEvent, MediaItemState> {
       return;
     }
     if (type === MediaType.mp3) this.deps.player()?.playMP3(media);
-  }
-
-  private insertMedia(
-    type: MediaType,
-    task: MediaDownloadTask | null,
-    status: MediaFileStatus,
-    progress: number,
-  ): void {
-    const media = this.result();
-    this.deps.repository.insertMediaFile(
-      new MediaFile({
-        token: this.key(type),
-        title: media.title,
-        duration: media.duration,
-        thumbnail: media.thumbnail,
-        type,
-        filePath: task?.filePath ?? '',
-        status,
-        progress,
-        lastUpdateTime: this.now(),
-        taskId: '',
-      }),
-    );
   }
 
   private key(type: MediaType): string {

@@ -22,6 +22,13 @@ export interface RowWorld extends DownloadWorld {
   holdTransfers(): void;
   release(): void;
   held(): number;
+  /**
+   * Resolves once `condition` holds: tested now and again at every write to the records and every transfer
+   * asked for, followed, held or ended.
+   */
+  until(condition: () => boolean): Promise<void>;
+  /** Resolves once every event sent to a holder this world made has been handled, also those sent meanwhile. */
+  idle(): Promise<void>;
 }
 
 export function createRowWorld(options: Parameters<typeof createDownloadWorld>[0] = {}): RowWorld {
@@ -29,6 +36,13 @@ export function createRowWorld(options: Parameters<typeof createDownloadWorld>[0
   const queue = new DownloadQueue(2);
   const counts = { success: 0, failure: 0, badge: 0 };
   const waiting: (() => void)[] = [];
+  const changes = new Set<() => void>();
+  const changed = () => {
+    for (const listener of [...changes]) listener();
+  };
+  base.box.watch(changed);
+  base.downloads.onChange(changed);
+  const handling = new Set<Promise<void>>();
   const player: AudioPlayer = {
     playMP3: (media) => world.played.push(`play:${media.token}`),
     stopMP3: () => world.played.push('stop'),
@@ -41,7 +55,7 @@ export function createRowWorld(options: Parameters<typeof createDownloadWorld>[0
     permissionCheck: async () => world.granted,
     played: [],
     makeBloc(userType = UserType.allowed) {
-      return new MediaItemBloc({
+      const bloc = new MediaItemBloc({
         repository: base.repository,
         queue,
         permissions: { isStoragePermissionGranted: (type) => world.permissionCheck(type) },
@@ -52,7 +66,17 @@ export function createRowWorld(options: Parameters<typeof createDownloadWorld>[0
         badge: { increaseBadgeCount: () => counts.badge++ },
         userType,
         player: () => player,
+        analytics: base.analytics,
       });
+      // Every handler's end is known, also of the events a holder sends itself.
+      const add = bloc.add.bind(bloc);
+      bloc.add = (event) => {
+        const handled = add(event);
+        handling.add(handled);
+        void handled.finally(() => handling.delete(handled));
+        return handled;
+      };
+      return bloc;
     },
     row(media, userType = UserType.allowed) {
       const bloc = world.makeBloc(userType);
@@ -62,17 +86,30 @@ export function createRowWorld(options: Parameters<typeof createDownloadWorld>[0
       return { bloc, states };
     },
     holdTransfers() {
-      base.downloads.hold = () => new Promise<void>((resolve) => waiting.push(resolve));
+      base.downloads.hold = () =>
+        new Promise<void>((resolve) => {
+          waiting.push(resolve);
+          changed();
+        });
     },
     release() {
       waiting.shift()?.();
     },
     held: () => waiting.length,
+    until(condition) {
+      if (condition()) return Promise.resolve();
+      return new Promise((resolve) => {
+        const check = () => {
+          if (!condition()) return;
+          changes.delete(check);
+          resolve();
+        };
+        changes.add(check);
+      });
+    },
+    async idle() {
+      while (handling.size > 0) await Promise.allSettled([...handling]);
+    },
   };
   return world;
-}
-
-/** Lets every pending promise callback run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -7,7 +7,7 @@ import { UserType } from '../../storage/userType';
 import { result } from '../download/testing';
 import { DownloadMedia } from './mediaItemBloc';
 import { MediaItemBlocs } from './mediaItemBlocs';
-import { createRowWorld, type RowWorld, settle } from './testing';
+import { createRowWorld, type RowWorld } from './testing';
 import { resumeUnfinishedDownloads, retryUnfinishedDownload } from './unfinishedDownloads';
 
 let world: RowWorld;
@@ -59,14 +59,14 @@ describe('downloads a page that went left under way', () => {
       return { path: record.filePath!, size: 1000 };
     };
     await start();
-    await settle();
+    await world.until(() => world.downloads.attached.length === 1);
     // Never back to a preparing record at 0: the row and the downloads screen show 45 % from the start.
     expect(progressed).toEqual([45]);
     expect(world.downloads.attached).toEqual([id]);
     expect(world.queue.active).toBe(1);
 
     finish();
-    await settle();
+    await world.idle();
     expect(world.medias.getMediaFile(record.token!)).toMatchObject({
       status: MediaFileStatus.ready,
       progress: 100,
@@ -90,7 +90,7 @@ describe('downloads a page that went left under way', () => {
         ? new DownloadError('network', 'dropped')
         : new Uint8Array(10);
     await start();
-    await settle();
+    await world.idle();
     expect(world.downloads.requests.map((r) => [r.destination.slice(folder.length + 1), r.resume])).toEqual([
       ['Song cut.mp3', true],
       ['Song fail.mp3', true],
@@ -124,7 +124,7 @@ describe('downloads a page that went left under way', () => {
     expect(world.repository.isInterrupted(world.medias.getMediaFile(cut.token!))).toBe(false);
 
     retryUnfinishedDownload(rows, world.medias.getMediaFile(queued.token!)!);
-    await settle();
+    await world.idle();
     expect(statusOf(queued)).toBe(MediaFileStatus.ready);
     expect(world.counts).toEqual({ success: 2, failure: 0, badge: 2 });
   });
@@ -139,7 +139,7 @@ describe('downloads a page that went left under way', () => {
     world.granted = false;
     const denied = leftBehind('denied');
     await start();
-    await settle();
+    await world.idle();
     expect(world.repository.isInterrupted(world.medias.getMediaFile(denied.token!))).toBe(true);
     expect(world.downloads.requests).toEqual([]);
     expect(world.counts).toEqual({ success: 0, failure: 0, badge: 0 });

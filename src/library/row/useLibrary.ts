@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { locator } from '../../shell/locator';
+import { useService } from '../../shell/useService';
 import type { MediaFile } from '../../storage/mediaFile';
 import { Library } from '../library';
 import type { AudioPlayer } from './downloadCounters';
 
 /** The library's services for a screen. */
 export function useLibrary(): Library {
-  return locator.get(Library);
+  return useService(Library);
 }
 
 /** Redraws after every change of the media records. */

@@ -70,6 +70,17 @@ describe('MediaSyncManager', () => {
     );
   });
 
+  it('titles a file by its name less the whole extension, however long', async () => {
+    await put(`${movies}/Nelvia/Clip One.webm`);
+    await put(`${music}/Nelvia/Tune.v2.m4a`);
+    await put(`${music}/Nelvia/Old.mp3`);
+    await sync.syncDownloadsFolder();
+    expect(world.medias.all().map((f) => f.title)).toEqual(
+      expect.arrayContaining(['Clip One', 'Tune.v2', 'Old']),
+    );
+    expect(world.medias.all().find((f) => f.title === 'Clip One')?.token).toMatch(/^ClipOnemp4\d+$/);
+  });
+
   it('changes nothing on a second sync, and removes records of files deleted meanwhile', async () => {
     await put(`${music}/Nelvia/a.mp3`);
     await put(`${music}/Nelvia/b.mp3`);

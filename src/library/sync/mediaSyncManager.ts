@@ -46,6 +46,8 @@ export class MediaSyncManager {
 
   async syncDownloadsFolder(): Promise<void> {
     this.seen = [];
+    // Asked as the sync has always asked it; what it answers changes nothing below (a folder that cannot be
+    // read is skipped on its own).
     await this.deps.checkStoragePermissionStatus();
     const music = await this.deps.repository.getAudioDir();
     const movies = await this.deps.repository.getVideoDir();
@@ -94,10 +96,7 @@ export class MediaSyncManager {
 
   private syncFile(file: Found, type: MediaType): void {
     const { path, durationMs, changed } = file;
-    const name = path
-      .slice(path.lastIndexOf('/') + 1)
-      .slice(0, -4)
-      .replace(mediaNameRegExp, '-');
+    const name = withoutExtension(path.slice(path.lastIndexOf('/') + 1)).replace(mediaNameRegExp, '-');
     const token = `${name.replace(/ /g, '')}${MediaType[type]}${changed}`;
     this.seen.push(token);
     if (this.deps.repository.isMediaInserted(token)) return;
@@ -116,4 +115,10 @@ export class MediaSyncManager {
       }),
     );
   }
+}
+
+/** A file name less its extension, whatever its length (".mp3", ".webm"); a name without one stays whole. */
+function withoutExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? name : name.slice(0, dot);
 }

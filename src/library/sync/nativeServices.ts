@@ -29,6 +29,11 @@ export class NelviaDurationRetriever {
   }
 }
 
+/**
+ * The delete service the downloads screen falls back on when removing a file itself fails: the media
+ * port's delete, which on Android may ask the user for consent to delete another app's file. A class of
+ * its own only so that the screen's holder names what it asks for.
+ */
 export class NelviaPermissionManager {
   constructor(private readonly media: Pick<MediaPort, 'deleteMedia'>) {}
 

@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
-import { DialogHost } from '../../engagement/dialogs';
+import { DialogHost } from '../../shell/dialogs/dialogService';
 import { LocalizorImpl } from '../../shell/localization/localizor';
 import { locator } from '../../shell/locator';
 import { Logger } from '../../shell/logger';
@@ -63,6 +63,9 @@ export async function createLibraryWorld(): Promise<LibraryWorld> {
   const rows = new MediaItemBlocs(() => base.makeBloc());
   const world: LibraryWorld = {
     ...base,
+    // The screens redraw from what the holders did: the waits end inside `act`.
+    until: (condition) => act(() => base.until(condition)),
+    idle: () => act(() => base.idle()),
     opened: [],
     badgeCleared: 0,
     player,
@@ -100,10 +103,4 @@ export async function createLibraryWorld(): Promise<LibraryWorld> {
   locator.registerSingleton(Library, world.library);
   if (!locator.isRegistered(Logger)) locator.registerSingleton(Logger, new SilentLogger());
   return world;
-}
-
-export async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
 }

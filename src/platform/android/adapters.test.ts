@@ -1,8 +1,8 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
 import { DownloadError, FileLockedError, LookupSocketError } from '../ports';
+import { toBase64 } from '../web/base64';
 import { createAndroidApps, createAndroidBattery, createAndroidShare } from './apps';
-import { toBase64 } from './base64';
 import { createAndroidDeviceInfo } from './device';
 import { createAndroidDownloads, toDownloadError } from './downloads';
 import { createAndroidFiles, type FilesystemLike, mediaStoreOwns } from './files';

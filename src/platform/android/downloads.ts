@@ -1,6 +1,6 @@
 import type { DownloadErrorKind, DownloadsPort } from '../ports';
 import { DownloadError } from '../ports';
-import { pluginErrorCode } from './base64';
+import { pluginErrorCode } from './pluginErrors';
 import type { DownloadsPlugin } from './plugins/downloads';
 
 let downloadCount = 0;

@@ -2,7 +2,7 @@ import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { Directory } from '@capacitor/filesystem';
 import type { DirectoryEntry, FileStat, FilesPort } from '../ports';
 import { FileLockedError } from '../ports';
-import { fromBase64, toBase64 } from './base64';
+import { fromBase64, toBase64 } from '../web/base64';
 
 export type FilesystemLike = Pick<
   FilesystemPlugin,

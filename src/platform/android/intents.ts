@@ -1,6 +1,6 @@
 import type { CapacitorShareTargetPlugin, ShareReceivedEvent } from '@capgo/capacitor-share-target';
 import type { IntentsPort, SharedIntent } from '../ports';
-import { pluginErrorCode } from './base64';
+import { pluginErrorCode } from './pluginErrors';
 import type { AppsPlugin } from './plugins/apps';
 
 /** The extras the app reads from a shared-text intent. */

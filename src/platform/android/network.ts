@@ -1,6 +1,6 @@
 import type { DnsPort, HttpPort } from '../ports';
 import { LookupSocketError } from '../ports';
-import { pluginErrorCode } from './base64';
+import { pluginErrorCode } from './pluginErrors';
 import type { NetworkPlugin } from './plugins/network';
 
 /** With CapacitorHttp enabled the WebView's own `fetch` goes out natively, free of cross-origin rules. */

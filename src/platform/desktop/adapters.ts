@@ -5,6 +5,7 @@ import { createHtmlAudioEngines } from '../web/audioEngine';
 import { batchedAnalytics, once } from './batchedCalls';
 import { createDesktopDownloads } from './downloads';
 import { HostCallError, type HostClient } from './hostClient';
+import type { HostEventBus } from './hostEvents';
 import { createDesktopPlayable } from './playable';
 import {
   PROXY_ERROR_HEADER,
@@ -13,7 +14,7 @@ import {
   PROXY_STATUS_HEADER,
   PROXY_TARGET_HEADER,
 } from './protocol';
-import { DesktopPush, PUSH_EVENT } from './push';
+import { DesktopPush } from './push';
 
 /** Statuses whose answers carry no body; a Response refuses a body for them. */
 const nullBodyStatuses = new Set([101, 103, 204, 205, 304]);
@@ -101,7 +102,7 @@ function mapFileError(error: unknown, path: string): never {
   throw error;
 }
 
-export function createDesktopPlatform(host: HostClient, events: EventTarget): Platform {
+export function createDesktopPlatform(host: HostClient, events: HostEventBus): Platform {
   const call = host.call;
   return {
     files: {
@@ -170,7 +171,7 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
       openUrl: (url) => call('apps.openUrl', url),
       exit: async (code) => {
         await call('apps.exit', code);
-        events.dispatchEvent(new CustomEvent('nelvia-exit', { detail: code }));
+        events.emit({ type: 'exit', code });
       },
     },
     share: {
@@ -184,11 +185,8 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
     intents: {
       // Text shared when the host started (its NELVIA_SHARED_TEXT), answered to the first page only.
       initialIntent: () => call('intents.initialIntent'),
-      onIntent(listener: (intent: SharedIntent) => void) {
-        const handler = (event: Event) => listener((event as CustomEvent<SharedIntent>).detail);
-        events.addEventListener('nelvia-intent', handler);
-        return () => events.removeEventListener('nelvia-intent', handler);
-      },
+      onIntent: (listener: (intent: SharedIntent) => void) =>
+        events.on('intent', (event) => listener({ extras: event.extras })),
       startActivity: async (_request: ActivityRequest) => {
         throw new Error('Other apps cannot be started from the desktop');
       },
@@ -201,15 +199,13 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
       watch: async (folder: string, listener: (event: FolderEvent) => void) => {
         const id = await call('media.startWatch', folder);
         const inside = folder.endsWith('/') ? folder : `${folder}/`;
-        const handler = (event: Event) => {
-          const detail = (event as CustomEvent<FolderEvent & { watch?: string }>).detail;
-          // Events carry their watch's id where the boot passes it on; else the folder tells them apart.
-          if (detail.watch !== undefined ? detail.watch !== id : !detail.path.startsWith(inside)) return;
-          listener({ kind: detail.kind, path: detail.path });
-        };
-        events.addEventListener('nelvia-folder', handler);
+        const stop = events.on('folder', (event) => {
+          // An event names its watch's id; one from a host that names none is told apart by its folder.
+          if (event.watch !== undefined ? event.watch !== id : !event.path.startsWith(inside)) return;
+          listener({ kind: event.kind, path: event.path });
+        });
         return () => {
-          events.removeEventListener('nelvia-folder', handler);
+          stop();
           call('media.stopWatch', id).catch(() => {});
         };
       },
@@ -240,10 +236,8 @@ export function createDesktopPlatform(host: HostClient, events: EventTarget): Pl
 }
 
 /** No push service on the desktop: a notification is "opened" only by the host's `pushOpened` event. */
-function desktopPush(events: EventTarget): DesktopPush {
+function desktopPush(events: HostEventBus): DesktopPush {
   const push = new DesktopPush();
-  events.addEventListener(PUSH_EVENT, (event) =>
-    push.handleHostEvent((event as CustomEvent<{ type: string; data?: unknown }>).detail),
-  );
+  events.on('pushOpened', (event) => push.handleHostEvent(event));
   return push;
 }

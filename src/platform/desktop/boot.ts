@@ -1,9 +1,7 @@
 import type { Platform } from '../ports';
 import { createDesktopPlatform } from './adapters';
-import { DOWNLOAD_EVENT, RECONNECTED_EVENT } from './downloads';
 import { HostClient, takeSecret } from './hostClient';
-import type { HostEvent } from './protocol';
-import { PUSH_EVENT } from './push';
+import { HostEventBus } from './hostEvents';
 
 /** Boot texts in both languages: the translation layer is not up yet at this point. */
 const bootTexts = {
@@ -147,8 +145,8 @@ export async function bootDesktop(root: HTMLElement): Promise<Platform | null> {
     return null;
   }
   const host = new HostClient(window.location.origin, secret);
-  const events = new EventTarget();
-  events.addEventListener('nelvia-exit', () => {
+  const events = new HostEventBus();
+  events.on('exit', () => {
     stop();
     showPage(root, 'app-closed', { text: texts().closed, hint: texts().closedHint, reload: true });
   });
@@ -158,23 +156,11 @@ export async function bootDesktop(root: HTMLElement): Promise<Platform | null> {
     admit = resolve;
   });
   const stop = host.connectEvents(
-    (event: HostEvent) => {
-      if (event.type === 'intent')
-        events.dispatchEvent(new CustomEvent('nelvia-intent', { detail: { extras: event.extras } }));
-      if (event.type === 'folder')
-        events.dispatchEvent(
-          new CustomEvent('nelvia-folder', {
-            detail: { kind: event.kind, path: event.path, watch: event.watch },
-          }),
-        );
-      if (event.type === 'download' || event.type === 'downloadEnd')
-        events.dispatchEvent(new CustomEvent(DOWNLOAD_EVENT, { detail: event }));
-      if (event.type === 'pushOpened') events.dispatchEvent(new CustomEvent(PUSH_EVENT, { detail: event }));
-    },
+    (event) => events.emit(event),
     (busy) => {
       if (!busy) {
         // Welcomed again after the socket dropped (or the host restarted): pushed events may be missing.
-        if (admitted) events.dispatchEvent(new Event(RECONNECTED_EVENT));
+        if (admitted) events.emit({ type: 'reconnected' });
         admitted = true;
         admit();
       } else if (admitted) {

@@ -114,6 +114,3 @@ export type TypedCall = <K extends HostCallName>(
   name: K,
   ...args: HostCallArgs<K>
 ) => Promise<HostCallAnswer<K>>;
-
-/** The error code of a call the host knows but cannot do yet. */
-export const NOT_AVAILABLE = 'notAvailable';

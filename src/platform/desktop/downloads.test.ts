@@ -1,23 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { DownloadError } from '../ports/downloads';
-import {
-  createDesktopDownloads,
-  DOWNLOAD_EVENT,
-  type DownloadHostEvent,
-  RECONNECTED_EVENT,
-} from './downloads';
+import { createDesktopDownloads, type DownloadHostEvent } from './downloads';
+import { HostEventBus } from './hostEvents';
 import { createDesktopPlayable } from './playable';
 
 /** A fake host: records calls, and lets the test push events as the WebSocket would. */
 function fakeHost(answer: (method: string, args: unknown[]) => Promise<unknown> = async () => null) {
-  const events = new EventTarget();
+  const events = new HostEventBus();
   const calls: { method: string; args: unknown[] }[] = [];
   const call = async <T>(method: string, ...args: unknown[]) => {
     calls.push({ method, args });
     return (await answer(method, args)) as T;
   };
-  const push = (event: DownloadHostEvent) =>
-    events.dispatchEvent(new CustomEvent(DOWNLOAD_EVENT, { detail: event }));
+  const push = (event: DownloadHostEvent) => events.emit(event);
   const started = () => calls.find((c) => c.method === 'downloads.start')!.args[0] as string;
   return { events, calls, call, push, started };
 }
@@ -174,12 +169,12 @@ describe('desktop downloads of an earlier page', () => {
     );
     await Promise.resolve();
     expect(host.started()).toBe('dl-y');
-    host.events.dispatchEvent(new Event(RECONNECTED_EVENT));
+    host.events.emit({ type: 'reconnected' });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(heard).toEqual([60]);
     // The host restarted: it knows the download no more.
     known = false;
-    host.events.dispatchEvent(new Event(RECONNECTED_EVENT));
+    host.events.emit({ type: 'reconnected' });
     await expect(done).rejects.toMatchObject({ kind: 'interrupted' });
   });
 });

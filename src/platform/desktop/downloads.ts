@@ -1,7 +1,7 @@
 /**
  * Native downloads on the desktop: the host fetches into the file itself (`downloads.start` / `downloads.abort`)
- * and pushes `download` (progress) and `downloadEnd` events, which arrive here as {@link DOWNLOAD_EVENT} DOM
- * events on the platform's event target. No byte of the file crosses the page. The host keeps running a
+ * and pushes `download` (progress) and `downloadEnd` events, which arrive here through the desktop event
+ * bus. No byte of the file crosses the page. The host keeps running a
  * download when the page goes; the next page finds it (`downloads.running`) and follows it
  * (`downloads.follow`), which is all `attach` is.
  */
@@ -15,19 +15,11 @@ import {
   downloadErrorKinds,
 } from '../ports/downloads';
 import type { DownloadFollowed, TypedCall } from './contract';
+import type { HostEventBus } from './hostEvents';
 import type { HostEvent } from './protocol';
-
-/** The DOM event name carrying a {@link DownloadHostEvent} in its `detail`. */
-export const DOWNLOAD_EVENT = 'nelvia-download';
 
 /** What the host pushes about one download, by the id the page gave it. */
 export type DownloadHostEvent = Extract<HostEvent, { type: 'download' | 'downloadEnd' }>;
-
-/**
- * The DOM event the boot sends when the page's socket is welcomed again (the host restarted, or the socket
- * dropped): downloads in flight ask the host where they are, since their events may have been missed.
- */
-export const RECONNECTED_EVENT = 'nelvia-reconnected';
 
 const kinds = new Set<DownloadErrorKind>(downloadErrorKinds);
 
@@ -49,7 +41,7 @@ function endError(
 const interrupted = () =>
   new DownloadError('interrupted', 'The host no longer runs this download (it was restarted)');
 
-export function createDesktopDownloads(call: TypedCall, events: EventTarget): DownloadsPort {
+export function createDesktopDownloads(call: TypedCall, events: HostEventBus): DownloadsPort {
   /**
    * Follows the download `id` from its events until its end; `begin` starts it (or asks where it is) and
    * may settle it from its answer.
@@ -66,8 +58,7 @@ export function createDesktopDownloads(call: TypedCall, events: EventTarget): Do
       const finish = (settle: () => void) => {
         if (settled) return;
         settled = true;
-        events.removeEventListener(DOWNLOAD_EVENT, onEvent);
-        events.removeEventListener(RECONNECTED_EVENT, onReconnected);
+        for (const stop of listening) stop();
         signal?.removeEventListener('abort', onAbort);
         settle();
       };
@@ -78,19 +69,19 @@ export function createDesktopDownloads(call: TypedCall, events: EventTarget): Do
         else if ('error' in answer) finish(() => reject(endError(answer.error)));
         else if (!settled) onProgress?.({ received: answer.received, total: answer.total });
       };
-      const onEvent = (event: Event) => {
-        const detail = (event as CustomEvent<DownloadHostEvent>).detail;
-        if (detail?.id !== id) return;
-        if (detail.type === 'download') {
-          if (!settled) onProgress?.({ received: detail.received, total: detail.total });
-        } else if (detail.type === 'downloadEnd') {
-          hear(
-            detail.result
-              ? { result: detail.result }
-              : { error: detail.error ?? { kind: 'network', message: 'The download failed' } },
-          );
-        }
+      const onProgressEvent = (event: DownloadHostEvent) => {
+        if (event.id === id && event.type === 'download' && !settled)
+          onProgress?.({ received: event.received, total: event.total });
       };
+      const onEnd = (event: DownloadHostEvent) => {
+        if (event.id !== id || event.type !== 'downloadEnd') return;
+        hear(
+          event.result
+            ? { result: event.result }
+            : { error: event.error ?? { kind: 'network', message: 'The download failed' } },
+        );
+      };
+      // Asked when the socket comes back: its events may have been missed meanwhile.
       const onReconnected = () => {
         started
           .then(() => call('downloads.follow', id))
@@ -107,8 +98,11 @@ export function createDesktopDownloads(call: TypedCall, events: EventTarget): Do
           .catch(() => finish(() => reject(new DownloadError('aborted', 'The download was cancelled'))));
       };
       // Listening first: a quick failure can be pushed before the start call has even answered.
-      events.addEventListener(DOWNLOAD_EVENT, onEvent);
-      events.addEventListener(RECONNECTED_EVENT, onReconnected);
+      const listening = [
+        events.on('download', onProgressEvent),
+        events.on('downloadEnd', onEnd),
+        events.on('reconnected', onReconnected),
+      ];
       signal?.addEventListener('abort', onAbort, { once: true });
       started = begin(hear);
       started.catch((error: unknown) =>

@@ -26,6 +26,7 @@
  */
 
 import type { DownloadFailure, DownloadResult, FolderEventKind } from '../ports';
+import { fromBase64, toBase64 } from '../web/base64';
 
 export const SECRET_HEADER = 'x-nelvia-secret';
 /** The admitted page's session, given with `welcome`; port calls of any other page are refused. */
@@ -100,21 +101,6 @@ export async function hostProof(secret: string, host: string, nonce: string): Pr
   );
   const message = encoder.encode(`nelvia host proof\n${host.toLowerCase()}\n${nonce}`);
   return toBase64Url(new Uint8Array(await globalThis.crypto.subtle.sign('HMAC', key, message)));
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /** JSON text with byte arrays as `{ "$bytes": … }`. */

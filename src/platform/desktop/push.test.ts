@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NotificationManager } from '../../app/notificationManager';
 import { Preferences } from '../../storage/preferences';
 import { MemoryBox } from '../../storage/store/memoryBox';
-import { DesktopPush, installPushTestHook, type PushTestHook } from './push';
+import { DesktopPush } from './push';
 
 async function registered() {
   const push = new DesktopPush();
@@ -39,13 +39,5 @@ describe('DesktopPush', () => {
     push.onOpened((data) => heard.push(data));
     push.onOpened((data) => heard.push(data));
     expect(heard).toEqual([{ interaction_type: 'share' }]);
-  });
-
-  it('the test hook opens notifications from the window', async () => {
-    const { push, preferences } = await registered();
-    const target: { __nelviaPush?: PushTestHook } = {};
-    installPushTestHook(push, target);
-    expect(target.__nelviaPush?.open({ interaction_type: 'rate' })).toBe(true);
-    expect(preferences.notificationInteraction).toBe('rate');
   });
 });

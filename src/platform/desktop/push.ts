@@ -1,14 +1,11 @@
 /**
  * Push notifications on the desktop. There is no push service here, so this stand-in only remembers what
  * the app registered and lets a notification be "opened" on purpose: by the host event `pushOpened`
- * (`{ "type": "pushOpened", "data": {…} | null }`), or, where the page was started for tests, through the
- * window hook `__nelviaPush.open(data)`.
+ * (`{ "type": "pushOpened", "data": {…} | null }`), which the host sends on `POST /push-opened`.
  */
 import type { PushPort } from '../ports';
 
 export const pushOpenedEventType = 'pushOpened';
-/** The DOM event the boot dispatches for each `pushOpened` host event. */
-export const PUSH_EVENT = 'nelvia-push';
 
 export interface PushOpenedEvent {
   type: typeof pushOpenedEventType;
@@ -74,16 +71,4 @@ export class DesktopPush implements PushPort {
     this.open(event.data ?? null);
     return true;
   }
-}
-
-/** The window hook for tests; only installed where the page was started for tests. */
-export interface PushTestHook {
-  open(data: unknown): boolean;
-}
-
-export function installPushTestHook(push: DesktopPush, target: object = globalThis): void {
-  Object.defineProperty(target, '__nelviaPush', {
-    value: Object.freeze({ open: (data: unknown) => push.open(data) } satisfies PushTestHook),
-    configurable: true,
-  });
 }

@@ -1,15 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Media } from '../../search/media';
 import { locator } from '../../shell/locator';
 import { MediaType } from '../../storage/mediaType';
 import { renderWithTexts } from '../domTesting';
 import { makeReady, stubMediaElements, tap } from '../mediaElementStub';
 import { createPlaybackWorld, muxedStream, type PlaybackWorld, result } from '../testing';
 import { MediaItemThumbnail } from './mediaItemThumbnail';
-import { VideoPaused, VideoStopped } from './thumbnailVideoPlayerBloc';
+import { ThumbnailVideoPlayerBloc, VideoPaused, VideoStopped } from './thumbnailVideoPlayerBloc';
 
 let world: PlaybackWorld;
 let unstub: () => void;
+let rerender: (rows: Media[]) => Promise<void>;
 const first = result('first000001', { title: 'first' });
 const second = result('second00001', { title: 'second' });
 
@@ -19,20 +21,19 @@ const streamStartDeadlineMs = 300;
 beforeEach(async () => {
   unstub = stubMediaElements();
   world = createPlaybackWorld();
+  locator.registerSingleton(ThumbnailVideoPlayerBloc, world.preview);
   world.manifests.set('first000001', [muxedStream('https://streams.test/first.mp4', 360)]);
   world.manifests.set('second00001', [muxedStream('https://streams.test/second.mp4', 360)]);
-  await renderWithTexts(
-    [first, second].map((media) => (
+  const rows = (medias: Media[]) =>
+    medias.map((media) => (
       <div key={media.token} data-testid={`row-${media.title}`}>
-        <MediaItemThumbnail
-          media={media}
-          preview={world.preview}
-          mediaPort={world.platform.media}
-          streamStartDeadlineMs={streamStartDeadlineMs}
-        />
+        <MediaItemThumbnail media={media} streamStartDeadlineMs={streamStartDeadlineMs} />
       </div>
-    )),
-  );
+    ));
+  const view = await renderWithTexts(rows([first, second]));
+  rerender = async (medias) => {
+    await act(async () => view.rerender(rows(medias)));
+  };
 });
 
 afterEach(() => {
@@ -119,6 +120,13 @@ describe('MediaItemThumbnail', () => {
     expect(secondVideo.paused).toBe(false);
     // A saved video previews from its file.
     expect(secondVideo.getAttribute('src')).toMatch(/^file:\/\/.*second\.mp4$/);
+  });
+
+  it('keeps previewing when a new list brings its result again as a new object', async () => {
+    const video = await startPreview('first');
+    await rerender([result('first000001', { title: 'first' }), second]);
+    expect(row('first').getByTestId('preview-video')).toBe(video);
+    expect(video.paused).toBe(false);
   });
 
   it('goes back to its thumbnail when the preview is stopped from elsewhere, and a tap starts it again', async () => {

@@ -1,160 +1,60 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { type MediaPort, Platform } from '../../platform/ports';
+import { Platform } from '../../platform/ports';
 import type { Media } from '../../search/media';
 import { ThumbnailImage } from '../../search/thumbnailImage';
 import { deadlines } from '../../shell/deadlines';
-import { locator } from '../../shell/locator';
+import { useBlocState } from '../../shell/state/hooks';
 import { MySize } from '../../shell/theme/mySize';
-import { releaseMediaElement, useMediaElementTimes } from '../mediaElementTimes';
+import { useService } from '../../shell/useService';
+import { useAttachedVideo } from '../mediaElementTimes';
 import { PlayPauseOverlay } from '../playPauseOverlay';
 import { SeekBar } from '../seekBar';
-import {
-  PauseVideo,
-  PlayVideo,
-  ResumeVideo,
-  StopVideo,
-  ThumbnailVideoPlayerBloc,
-  VideoFailed,
-  VideoLoading,
-  VideoPaused,
-  VideoPlaying,
-  VideoResumed,
-  VideoStopped,
-} from './thumbnailVideoPlayerBloc';
+import { ThumbnailRowCubit } from './thumbnailRowCubit';
+import { ThumbnailVideoPlayerBloc } from './thumbnailVideoPlayerBloc';
 
 export interface MediaItemThumbnailProps {
   media: Media;
-  preview?: ThumbnailVideoPlayerBloc;
-  /** Where the playable addresses come from. */
-  mediaPort?: MediaPort;
   /** How long the preview's stream may take to its first playable data (shell/deadlines.ts). */
   streamStartDeadlineMs?: number;
 }
 
-interface Flags {
-  isPlaying: boolean;
-  isActive: boolean;
-  isLoading: boolean;
-}
-
-const idle: Flags = { isPlaying: false, isActive: false, isLoading: false };
-
-/** The row's player: the address its video element plays, new for every preview of this row. */
-interface RowPlayer {
-  id: number;
-  url: string;
-}
-
 /** A result's thumbnail; a tap previews the video in its place, and the shared preview holder keeps one at a time. */
-export function MediaItemThumbnail({
-  media,
-  preview: givenPreview,
-  mediaPort: givenPort,
-  streamStartDeadlineMs,
-}: MediaItemThumbnailProps) {
-  const preview = givenPreview ?? locator.get(ThumbnailVideoPlayerBloc);
-  const mediaPort = givenPort ?? locator.get(Platform).media;
+export function MediaItemThumbnail({ media, streamStartDeadlineMs }: MediaItemThumbnailProps) {
+  const preview = useService(ThumbnailVideoPlayerBloc);
+  const mediaPort = useService(Platform).media;
+  const deadlineMs = streamStartDeadlineMs ?? deadlines().streamStartMs;
   const token = media.token;
   const { t } = useTranslation();
   const theme = useTheme();
-  const [flags, setFlags] = useState(idle);
-  const [controlsShown, setControlsShown] = useState(false);
-  const [player, setPlayer] = useState<RowPlayer | null>(null);
-  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
-  const videoRef = useRef<HTMLVideoElement | null>(null);
-  const active = useRef(false);
-  const nextPlayer = useRef(0);
-  const times = useMediaElementTimes(video);
-  // The player is released as soon as its element leaves the page.
-  const attachVideo = useCallback((element: HTMLVideoElement) => {
-    videoRef.current = element;
-    setVideo(element);
-    return () => {
-      releaseMediaElement(element);
-      if (videoRef.current === element) videoRef.current = null;
-      setVideo(null);
-    };
-  }, []);
-
-  useEffect(() => {
-    const set = (next: Flags) => {
-      active.current = next.isActive;
-      setFlags(next);
-    };
-    const drop = () => {
-      nextPlayer.current++;
-      videoRef.current?.pause();
-      setPlayer(null);
-    };
-    return preview.subscribe((state) => {
-      if (state.media.token === token) {
-        if (state instanceof VideoLoading) set({ isLoading: true, isPlaying: false, isActive: true });
-        else if (state instanceof VideoPlaying) {
-          set({ isLoading: false, isPlaying: true, isActive: true });
-          const id = ++nextPlayer.current;
-          const address = state.isPreviewLocal
-            ? mediaPort.playableUrl(state.previewAddress)
-            : mediaPort.playableStreamUrl(state.previewAddress);
-          address.then(
-            (url) => {
-              if (nextPlayer.current === id) setPlayer({ id, url });
-            },
-            () => {},
-          );
-        } else if (state instanceof VideoPaused) {
-          videoRef.current?.pause();
-          set({ isLoading: false, isPlaying: false, isActive: true });
-        } else if (state instanceof VideoResumed) {
-          videoRef.current?.play().catch(() => {});
-          set({ isLoading: false, isPlaying: true, isActive: true });
-        } else if (state instanceof VideoStopped) {
-          drop();
-          set(idle);
-        }
-      } else if (state instanceof VideoLoading || state instanceof VideoPlaying) {
-        if (active.current) drop();
-        set(idle);
-      }
-    });
-  }, [preview, mediaPort, token]);
-
-  // A player whose stream gives nothing playable in time (or fails) is dropped: the preview failed, and the
-  // row shows the failure's loading look, which a tap stops.
-  const started = useRef<number | null>(null);
-  const failStart = useCallback(
-    (id: number) => {
-      if (nextPlayer.current !== id || started.current === id) return;
-      nextPlayer.current++;
-      setPlayer(null);
-      setFlags({ isLoading: true, isPlaying: false, isActive: true });
-      void preview.add(new VideoFailed(media));
-    },
-    [preview, media],
+  const { videoRef, attachVideo, times } = useAttachedVideo();
+  // One per row: a new list that brings the same result as a new object keeps the row's preview.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the row's holder follows its token, not its object.
+  const cubit = useMemo(
+    () =>
+      new ThumbnailRowCubit(media, {
+        preview,
+        mediaPort,
+        streamStartDeadlineMs: deadlineMs,
+        element: () => videoRef.current,
+      }),
+    [preview, mediaPort, deadlineMs, token],
   );
-  useEffect(() => {
-    if (!player) return;
-    const timer = setTimeout(() => failStart(player.id), streamStartDeadlineMs ?? deadlines().streamStartMs);
-    return () => clearTimeout(timer);
-  }, [player, failStart, streamStartDeadlineMs]);
+  cubit.setMedia(media);
+  useEffect(() => cubit.start(), [cubit]);
+  const { isActive, isLoading, isPlaying, isControlFrameShown, player } = useBlocState(cubit);
 
-  const showsPlayer = flags.isActive && player !== null;
-  const onTap = () => {
-    if (showsPlayer) setControlsShown((shown) => !shown);
-    // A tap on the spinner gives up the preview that is still on its way.
-    else if (flags.isLoading) void preview.add(new StopVideo(media));
-    else void preview.add(new PlayVideo(media));
-  };
+  const showsPlayer = isActive && player !== null;
 
   return (
     <Box
       data-testid="media-thumbnail"
       role="button"
-      aria-label={t(!showsPlayer && flags.isLoading ? 'stop' : 'playerPreview')}
-      onClick={onTap}
+      aria-label={t(!showsPlayer && isLoading ? 'stop' : 'playerPreview')}
+      onClick={() => cubit.tap()}
       sx={{
         position: 'relative',
         width: '100%',
@@ -165,7 +65,7 @@ export function MediaItemThumbnail({
       }}
     >
       {!showsPlayer &&
-        (flags.isLoading ? (
+        (isLoading ? (
           <Box
             sx={{
               width: '100%',
@@ -191,23 +91,13 @@ export function MediaItemThumbnail({
             preload="auto"
             playsInline
             // Initialised: the row's player starts by itself.
-            onCanPlay={(event) => {
-              if (event.currentTarget.dataset.started) return;
-              event.currentTarget.dataset.started = 'yes';
-              started.current = player.id;
-              if (active.current) event.currentTarget.play().catch(() => {});
-            }}
-            onError={() => failStart(player.id)}
+            onCanPlay={() => cubit.canPlay(player.id)}
+            onError={() => cubit.failed(player.id)}
             style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
           />
-          {controlsShown && (
+          {isControlFrameShown && (
             <>
-              <PlayPauseOverlay
-                isPlaying={flags.isPlaying}
-                onPress={() =>
-                  void preview.add(flags.isPlaying ? new PauseVideo(media) : new ResumeVideo(media))
-                }
-              />
+              <PlayPauseOverlay isPlaying={isPlaying} onPress={() => cubit.togglePlay()} />
               <Box
                 onClick={(event) => event.stopPropagation()}
                 sx={{ position: 'absolute', left: MySize.size8, right: MySize.size8, bottom: 0 }}

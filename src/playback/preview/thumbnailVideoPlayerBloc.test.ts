@@ -47,10 +47,6 @@ function holdManifests(): () => void {
   return answer;
 }
 
-async function waitFor(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-}
-
 describe('ThumbnailVideoPlayerBloc', () => {
   it('streams the muxed stream, then pauses, resumes and stops', async () => {
     await world.preview.add(new PlayVideo(first));
@@ -91,7 +87,7 @@ describe('ThumbnailVideoPlayerBloc', () => {
       world.preview.add(new PlayVideo(first)),
       world.preview.add(new PlayVideo(second)),
     ]);
-    await waitFor(() => world.manifestAsked.length === 2);
+    await world.manifestsAsked(2);
     answer();
     await both;
     expect(states.filter((s) => s.startsWith('VideoLoading'))).toEqual([
@@ -105,7 +101,7 @@ describe('ThumbnailVideoPlayerBloc', () => {
   it('plays nothing when stopped while it loads', async () => {
     const answer = holdManifests();
     const done = world.preview.add(new PlayVideo(first));
-    await waitFor(() => world.manifestAsked.length === 1);
+    await world.manifestsAsked(1);
     await world.preview.add(new StopVideo(first));
     answer();
     await done;

@@ -61,6 +61,7 @@ export interface ThumbnailVideoPlayerDependencies {
   loops: PlaybackLoops;
   /** Stops the audio player (not waited for). */
   stopAudio: () => void;
+  analytics: AnalyticsManager;
   /** Waits `ms` milliseconds; the clock by default. */
   wait?: (ms: number) => Promise<void>;
 }
@@ -80,6 +81,7 @@ const noSources: ThumbnailVideoPlayerDependencies = {
   userType: UserType.allowed,
   loops: { increaseMediaPlayCount: () => {}, increaseMP3PlayCount: async () => false },
   stopAudio: () => {},
+  analytics: AnalyticsManager.silent(),
 };
 
 /** How long a new preview waits for the stop of the previous one. */
@@ -101,7 +103,7 @@ export class ThumbnailVideoPlayerBloc extends Bloc<ThumbnailVideoPlayerEvent, Th
     this.on(PauseVideo, (event) => this.emit(new VideoPaused(event.media)));
     this.on(ResumeVideo, (event) => this.emit(new VideoResumed(event.media)));
     // As a failure to find the address: logged, nothing emitted, the media stays the current one.
-    this.on(VideoFailed, () => AnalyticsManager.logWatchError());
+    this.on(VideoFailed, () => this.deps.analytics.logWatchError());
   }
 
   /** The media being previewed, or null. */
@@ -111,7 +113,7 @@ export class ThumbnailVideoPlayerBloc extends Bloc<ThumbnailVideoPlayerEvent, Th
 
   private async playVideo(media: Media): Promise<void> {
     try {
-      AnalyticsManager.logTotalWatch();
+      this.deps.analytics.logTotalWatch();
       this.deps.loops.increaseMediaPlayCount();
       this.deps.stopAudio();
       void this.add(new StopVideo(Media.empty()));
@@ -126,10 +128,10 @@ export class ThumbnailVideoPlayerBloc extends Bloc<ThumbnailVideoPlayerEvent, Th
       // A later preview (or a stop) took over while this one looked for its address.
       if (this.claim !== claim) return;
       this.emit(new VideoPlaying(media, address, local !== null));
-      AnalyticsManager.logWatchSuccess();
-      if (local !== null) AnalyticsManager.logFileType(MediaType.mp4);
+      this.deps.analytics.logWatchSuccess();
+      if (local !== null) this.deps.analytics.logFileType(MediaType.mp4);
     } catch {
-      AnalyticsManager.logWatchError();
+      this.deps.analytics.logWatchError();
     }
   }
 
@@ -137,7 +139,7 @@ export class ThumbnailVideoPlayerBloc extends Bloc<ThumbnailVideoPlayerEvent, Th
     const media = this.previewing;
     if (!media) return;
     this.emit(new VideoStopped(media));
-    AnalyticsManager.logWatchClosed();
+    this.deps.analytics.logWatchClosed();
     this.previewing = null;
     this.claim = null;
   }

@@ -1,8 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Platform } from '../../platform/ports';
 import { createFakePlatform, type FakePlatform } from '../../platform/ports/testing';
-import { locator } from '../../shell/locator';
+import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { renderWithTexts } from '../domTesting';
 import { makeReady, playTo, pressSlider, stubMediaElements, tap } from '../mediaElementStub';
 import { VideoPlayerPage } from './videoPlayerPage';
@@ -15,18 +14,22 @@ const path = '/storage/Movies/Nelvia/clip.mp4';
 beforeEach(() => {
   unstub = stubMediaElements();
   platform = createFakePlatform();
-  locator.registerSingleton(Platform, platform);
   loops.increaseMediaPlayCount.mockClear();
 });
 
 afterEach(() => {
   unstub();
-  locator.reset();
 });
 
 async function open(onClose = () => {}) {
   const view = await renderWithTexts(
-    <VideoPlayerPage path={path} loops={loops} onClose={onClose} mediaPort={platform.media} />,
+    <VideoPlayerPage
+      path={path}
+      loops={loops}
+      onClose={onClose}
+      mediaPort={platform.media}
+      analytics={new AnalyticsManager(platform.analytics)}
+    />,
   );
   const video = (await waitFor(() => screen.getByTestId('video-player'))) as HTMLVideoElement;
   return { view, video };

@@ -1,50 +1,42 @@
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { type MediaPort, Platform } from '../../platform/ports';
-import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
-import { locator } from '../../shell/locator';
+import type { MediaPort } from '../../platform/ports';
+import type { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { type NavigatorHandle, NavRoute } from '../../shell/navigation/navRoute';
 import { plainButtonSx } from '../../shell/theme/appTheme';
 import { MySize } from '../../shell/theme/mySize';
-import { releaseMediaElement, useMediaElementTimes } from '../mediaElementTimes';
+import { useAttachedVideo } from '../mediaElementTimes';
 import type { PlaybackLoops } from '../playbackDependencies';
 import { PlayPauseOverlay } from '../playPauseOverlay';
 import { SeekBar } from '../seekBar';
 
-export interface VideoPlayerPageProps {
+/** What the player page works with; the app's wiring hands it over. */
+export interface VideoPlayerServices {
+  loops: Pick<PlaybackLoops, 'increaseMediaPlayCount'>;
+  /** Where the saved file's playable address comes from. */
+  mediaPort: Pick<MediaPort, 'playableUrl'>;
+  analytics: AnalyticsManager;
+}
+
+export interface VideoPlayerPageProps extends VideoPlayerServices {
   /** The saved file's path, as its record holds it. */
   path: string;
   /** Closes the page (the back control). */
   onClose: () => void;
-  loops: Pick<PlaybackLoops, 'increaseMediaPlayCount'>;
-  mediaPort?: MediaPort;
 }
 
 /** One saved video, full screen: it plays once ready; a tap shows or hides the controls. */
-export function VideoPlayerPage({ path, onClose, loops, mediaPort: givenPort }: VideoPlayerPageProps) {
-  const mediaPort = givenPort ?? locator.get(Platform).media;
+export function VideoPlayerPage({ path, onClose, loops, mediaPort, analytics }: VideoPlayerPageProps) {
   const { t } = useTranslation();
   const theme = useTheme();
   const [url, setUrl] = useState<string | null>(null);
   const [isPlaying, setPlaying] = useState(false);
   const [controlsShown, setControlsShown] = useState(false);
   const [ratio, setRatio] = useState(1);
-  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
-  const videoRef = useRef<HTMLVideoElement | null>(null);
-  const times = useMediaElementTimes(video);
-  // The player is released as soon as its element leaves the page.
-  const attachVideo = useCallback((element: HTMLVideoElement) => {
-    videoRef.current = element;
-    setVideo(element);
-    return () => {
-      releaseMediaElement(element);
-      if (videoRef.current === element) videoRef.current = null;
-      setVideo(null);
-    };
-  }, []);
+  const { videoRef, attachVideo, times } = useAttachedVideo();
 
   useEffect(() => {
     let open = true;
@@ -56,13 +48,13 @@ export function VideoPlayerPage({ path, onClose, loops, mediaPort: givenPort }: 
       () => {},
     );
     loops.increaseMediaPlayCount();
-    AnalyticsManager.logTotalWatch();
+    analytics.logTotalWatch();
     return () => {
       open = false;
-      AnalyticsManager.logWatchClosed();
-      AnalyticsManager.logWatchSuccess();
+      analytics.logWatchClosed();
+      analytics.logWatchSuccess();
     };
-  }, [path, mediaPort, loops]);
+  }, [path, mediaPort, loops, analytics]);
 
   const togglePlaying = () => {
     const element = videoRef.current;
@@ -150,9 +142,9 @@ export function VideoPlayerPage({ path, onClose, loops, mediaPort: givenPort }: 
 export function openVideoPlayer(
   navigator: NavigatorHandle,
   path: string,
-  loops: Pick<PlaybackLoops, 'increaseMediaPlayCount'>,
+  services: VideoPlayerServices,
 ): Promise<unknown> {
   return navigator.push(
-    new NavRoute(() => <VideoPlayerPage path={path} loops={loops} onClose={() => navigator.pop()} />),
+    new NavRoute(() => <VideoPlayerPage path={path} {...services} onClose={() => navigator.pop()} />),
   );
 }

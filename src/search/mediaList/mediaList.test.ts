@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Platform } from '../../platform/ports';
 import { createFakePlatform, type FakePlatform } from '../../platform/ports/testing';
+import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { HTTPClientImpl } from '../../shell/http/httpClientImpl';
 import { locator } from '../../shell/locator';
 import { Preferences } from '../../storage/preferences';
@@ -18,15 +19,8 @@ import {
   FetchMediaList,
   FetchNextPage,
   MediaListBloc,
-  MediaListFailed,
-  MediaListFinished,
-  MediaListLoaded,
-  MediaListLoading,
-  MediaListNoResult,
   type MediaListState,
-  NextPageLoaded,
   RefreshMediaList,
-  Release,
 } from './mediaListBloc';
 import { MediaListRepository } from './mediaListRepository';
 import { MediaListUseCase } from './mediaListUseCase';
@@ -82,9 +76,6 @@ class ScriptedService implements VideoServiceClientFactory {
         throw new Error('not used');
       },
       streamManifest: async () => [],
-      streamBytes: () => {
-        throw new Error('not used');
-      },
       close: () => {},
     };
   }
@@ -103,18 +94,27 @@ function makeBloc(userType = UserType.allowed) {
     http,
     preferences,
     logger,
+    analytics: new AnalyticsManager(platform.analytics),
     thumbnailBaseUrl: 'https://thumbs.test',
     mediaListUrl: 'https://list.test/',
   });
   const cache = new MediaCacheManager();
-  const useCase = new MediaListUseCase(repository, cache, preferences);
-  const bloc = new MediaListBloc(useCase, preferences, logger);
+  const useCase = new MediaListUseCase(
+    repository,
+    cache,
+    preferences,
+    new AnalyticsManager(platform.analytics),
+  );
+  const bloc = new MediaListBloc(useCase, preferences, logger, new AnalyticsManager(platform.analytics));
   const states: MediaListState[] = [];
   bloc.subscribe((s) => states.push(s));
   return { bloc, useCase, states, cache };
 }
 
-const names = (states: MediaListState[]) => states.map((s) => s.constructor.name);
+/** A state as `status`, with the paging of a shown list (`loaded:ready`). */
+const names = (states: MediaListState[]) =>
+  states.map((s) => (s.status === 'loaded' ? `loaded:${s.paging}` : s.status));
+const titles = (state: MediaListState) => state.rows.map((m) => m.title);
 
 beforeEach(() => {
   platform = createFakePlatform();
@@ -174,71 +174,78 @@ describe('search use case', () => {
 });
 
 describe('results state machine', () => {
-  it('pages through five pages, then finishes and ignores further requests', async () => {
+  it('pages through five pages, each appended to the rows, then finishes and ignores further requests', async () => {
     const { bloc, states } = makeBloc();
     await bloc.add(new FetchMediaList('abc'));
-    for (let page = 2; page <= 6; page++) {
-      bloc.add(new Release());
-      await bloc.add(new FetchNextPage());
-    }
+    for (let page = 2; page <= 6; page++) await bloc.add(new FetchNextPage());
     expect(names(states)).toEqual([
-      'MediaListLoading',
-      'MediaListLoaded',
-      ...Array(4).fill(['MediaListRendered', 'NextPageLoading', 'NextPageLoaded']).flat(),
-      'MediaListRendered',
-      'NextPageLoading',
-      'MediaListFinished',
+      'loading',
+      'loaded:ready',
+      ...Array(4).fill(['loaded:loading', 'loaded:ready']).flat(),
+      'loaded:loading',
+      'loaded:finished',
+    ]);
+    expect(titles(bloc.state)).toEqual([
+      'Title a1',
+      'Title a2',
+      'Title b1',
+      'Title c1',
+      'Title d1',
+      'Title e1',
     ]);
     await bloc.add(new FetchNextPage());
-    expect(bloc.state).toBeInstanceOf(MediaListFinished);
+    expect(names([bloc.state])).toEqual(['loaded:finished']);
+    expect(service.nextPages).toBe(4);
   });
 
-  it('ignores a next-page request before the view has taken the list, and a burst starts one request', async () => {
+  it('ignores a next-page request while the list loads, and a burst starts one request', async () => {
     const { bloc } = makeBloc();
-    await bloc.add(new FetchMediaList('abc'));
-    expect(bloc.state).toBeInstanceOf(MediaListLoaded);
+    const search = bloc.add(new FetchMediaList('abc'));
     await bloc.add(new FetchNextPage());
+    await search;
     expect(service.nextPages).toBe(0);
 
     let open: () => void = () => {};
     service.nextPageGate = new Promise((resolve) => {
       open = resolve;
     });
-    bloc.add(new Release());
     const burst = Array.from({ length: 5 }, () => bloc.add(new FetchNextPage()));
     open();
     await Promise.all(burst);
     expect(service.nextPages).toBe(1);
-    expect(bloc.state).toBeInstanceOf(NextPageLoaded);
+    expect(titles(bloc.state)).toEqual(['Title a1', 'Title a2', 'Title b1']);
   });
 
-  it('an empty query loads the recent list through MediaListLoading("")', async () => {
+  it('an empty query loads the recent list, and keeps the old rows while it loads', async () => {
     const { bloc, states } = makeBloc();
+    await bloc.add(new FetchMediaList('abc'));
     await bloc.add(new FetchMediaList(''));
-    expect(states[0]).toEqual(new MediaListLoading(''));
-    expect(bloc.state).toBeInstanceOf(MediaListLoaded);
+    expect(states[2]).toEqual({ status: 'loading', query: '', rows: states[1]?.rows });
+    expect(titles(bloc.state)).toEqual(['Title p1', 'Title p2']);
     expect(bloc.lastQuery).toBe('');
   });
 
   it('a refresh before any search reloads the recent list', async () => {
     const { bloc, states } = makeBloc();
     await bloc.add(new RefreshMediaList());
-    expect(states[0]).toEqual(new MediaListLoading(''));
-    expect(bloc.state).toBeInstanceOf(MediaListLoaded);
+    expect(states[0]).toEqual({ status: 'loading', query: '', rows: [] });
+    expect(titles(bloc.state)).toEqual(['Title p1', 'Title p2']);
   });
 
-  it('a search without results ends in MediaListNoResult', async () => {
-    service.pages = [[]];
+  it('a search without results ends in noResult, keeping the rows shown before', async () => {
     const { bloc } = makeBloc();
     await bloc.add(new FetchMediaList('abc'));
-    expect(bloc.state).toBeInstanceOf(MediaListNoResult);
+    service.pages = [[]];
+    await bloc.add(new FetchMediaList('nothing'));
+    expect(bloc.state.status).toBe('noResult');
+    expect(titles(bloc.state)).toEqual(['Title a1', 'Title a2']);
   });
 
   it("a banned user whose maker's list fails sees a failure, reported and counted", async () => {
     platform.http.handler = () => new Response('oops', { status: 500 });
     const { bloc } = makeBloc(UserType.banned);
     await bloc.add(new FetchMediaList(''));
-    expect(bloc.state).toBeInstanceOf(MediaListFailed);
+    expect(bloc.state.status).toBe('failed');
     expect(platform.analytics.events).toEqual([
       { name: 'search_empty', parameters: { response: '', body: 'FAIL' } },
     ]);
@@ -253,8 +260,7 @@ describe('results state machine', () => {
       ]);
     const { bloc } = makeBloc(UserType.banned);
     await bloc.add(new FetchMediaList(''));
-    const state = bloc.state as MediaListLoaded;
-    expect(state.medias.map((m) => [m.title, m.audio])).toEqual([['Direct', 'https://list.test/a.mp3']]);
+    expect(bloc.state.rows.map((m) => [m.title, m.audio])).toEqual([['Direct', 'https://list.test/a.mp3']]);
   });
 
   it('a page still loading when a new search starts is dropped, and paging goes on from the new search', async () => {
@@ -264,18 +270,35 @@ describe('results state machine', () => {
     service.nextPageGate = new Promise((resolve) => {
       open = resolve;
     });
-    bloc.add(new Release());
     const stalePage = bloc.add(new FetchNextPage());
     // The new search answers first; the old page only afterwards.
     await bloc.add(new FetchMediaList('second'));
     open();
     await stalePage;
     service.nextPageGate = null;
-    expect(states.filter((s) => s instanceof NextPageLoaded)).toHaveLength(0);
-    expect(bloc.state).toBeInstanceOf(MediaListLoaded);
-    bloc.add(new Release());
+    expect(names(states).slice(-2)).toEqual(['loading', 'loaded:ready']);
+    expect(titles(bloc.state)).toEqual(['Title a1', 'Title a2']);
     await bloc.add(new FetchNextPage());
-    expect((bloc.state as NextPageLoaded).medias.map((m) => m.title)).toEqual(['Title b1']);
+    expect(titles(bloc.state)).toEqual(['Title a1', 'Title a2', 'Title b1']);
+  });
+
+  it('a page that fails after a new search has started leaves the new search on its first page', async () => {
+    const { bloc } = makeBloc();
+    await bloc.add(new FetchMediaList('first'));
+    let fail: () => void = () => {};
+    service.nextPageGate = new Promise((_resolve, reject) => {
+      fail = () => reject(new Error('connection dropped'));
+    });
+    const stalePage = bloc.add(new FetchNextPage());
+    await bloc.add(new FetchMediaList('second'));
+    fail();
+    await stalePage;
+    service.nextPageGate = null;
+    expect(names([bloc.state])).toEqual(['loaded:ready']);
+    // The next page of the new search is its page 2, not a new first page.
+    await bloc.add(new FetchNextPage());
+    expect(titles(bloc.state)).toEqual(['Title a1', 'Title a2', 'Title b1']);
+    expect(service.searches).toBe(2);
   });
 
   it('of two overlapping searches, the newer one is shown and cached even when the older answers last', async () => {
@@ -293,9 +316,9 @@ describe('results state machine', () => {
     await second;
     release.first();
     await first;
-    const shown = states.filter((s) => s instanceof MediaListLoaded).map((s) => s.medias.map((m) => m.title));
+    const shown = states.filter((s) => s.status === 'loaded').map(titles);
     expect(shown).toEqual([['Title second-1']]);
-    expect((bloc.state as MediaListLoaded).medias.map((m) => m.title)).toEqual(['Title second-1']);
+    expect(titles(bloc.state)).toEqual(['Title second-1']);
     expect(bloc.lastQuery).toBe('second');
     expect(cache.getMediaInfo(mediaToken('first-1'))).toBeNull();
     expect(cache.getMediaInfo(mediaToken('second-1'))?.title).toBe('Title second-1');

@@ -1,4 +1,4 @@
-import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
+import type { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import type { HTTPClient } from '../../shell/http/httpClient';
 import type { Logger } from '../../shell/logger';
 import { settings } from '../../shell/settings';
@@ -12,7 +12,7 @@ import type {
   VideoServiceClientFactory,
   VideoSummary,
 } from '../videoService/types';
-import type { MediaListResponse, SearchRequest } from './searchRequest';
+import type { ListTicket, MediaListResponse, SearchRequest } from './searchRequest';
 
 /** The fixed playlist shown as the recent list when there is no query. */
 export const recentPlaylistId = 'PL4fGSI1pDJn6rnJKpaAkK1XK8QUfa9KqP';
@@ -48,6 +48,7 @@ export interface MediaListRepositoryOptions {
   http: HTTPClient;
   preferences: Preferences;
   logger: Logger;
+  analytics: AnalyticsManager;
   /** By default from the settings. */
   thumbnailBaseUrl?: string;
   mediaListUrl?: string;
@@ -56,9 +57,8 @@ export interface MediaListRepositoryOptions {
 /** Talks to the video service (and, for `banned` users, the maker's list) and turns answers into results. */
 export class MediaListRepository {
   private client: VideoServiceClient | null = null;
+  /** The page the next page request continues from: the current list's newest page. */
   private lastPage: SearchPage | null = null;
-  /** Counts first-page searches: a page request or search overtaken by a newer search keeps out of its way. */
-  private generation = 0;
   /** Read once: a later change of user type reaches only repositories made afterwards. */
   readonly userType: UserType;
 
@@ -71,10 +71,10 @@ export class MediaListRepository {
     return this.client;
   }
 
-  /** A new client for a search; it becomes the kept one unless a newer search has started meanwhile. */
-  private async freshClient(generation: number): Promise<VideoServiceClient> {
+  /** A new client for a search; it becomes the kept one unless a newer list has started meanwhile. */
+  private async freshClient(list: ListTicket): Promise<VideoServiceClient> {
     const client = await this.options.factory.create();
-    if (generation === this.generation) {
+    if (list.isCurrent) {
       this.client?.close();
       this.client = client;
     }
@@ -88,14 +88,13 @@ export class MediaListRepository {
    */
   async fetchMediaList(request: SearchRequest): Promise<MediaListResponse> {
     const firstPage = request.page === null || request.page <= 1;
-    const generation = firstPage ? ++this.generation : this.generation;
     let lastError: unknown = null;
     for (let attempt = 1; attempt <= attempts; attempt++) {
       let client: VideoServiceClient | null = null;
       try {
         let page: SearchPage;
         if (firstPage) {
-          client = await this.freshClient(generation);
+          client = await this.freshClient(request.list);
           page = await client.search(request.keyword);
         } else {
           if (!this.lastPage || !this.client) throw new UnusablePageError('no earlier page to continue');
@@ -103,10 +102,10 @@ export class MediaListRepository {
           if (!next) throw new UnusablePageError('no next page');
           page = next;
         }
-        const current = generation === this.generation;
-        // A page of an older search must not be shown under the newer one's results.
+        const current = request.list.isCurrent;
+        // A page of an overtaken list must not be shown under the newer one's results.
         if (!firstPage && !current) return { token: '', medias: [] };
-        AnalyticsManager.logSearchResult(
+        this.options.analytics.logSearchResult(
           200,
           'Extractor Search Succeed',
           `query: ${request.keyword}`,
@@ -127,7 +126,7 @@ export class MediaListRepository {
       }
     }
     // Three failed attempts are reported once, whether the service answered nothing usable or failed.
-    AnalyticsManager.logSearchResult(500, 'FAIL', request.keyword, null);
+    this.options.analytics.logSearchResult(500, 'FAIL', request.keyword, null);
     if (!answeredEmpty(lastError)) throw new SearchUnavailableError(lastError);
     return { token: '', medias: [] };
   }

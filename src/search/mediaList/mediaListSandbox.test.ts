@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startVideoService, type VideoService } from '../../../sandbox/videoService/index';
 import { Platform } from '../../platform/ports';
 import { createFakePlatform, type FakePlatform } from '../../platform/ports/testing';
+import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { HTTPClientImpl } from '../../shell/http/httpClientImpl';
 import { locator } from '../../shell/locator';
 import { Preferences } from '../../storage/preferences';
@@ -11,16 +12,7 @@ import { MediaCacheManager } from '../mediaCacheManager';
 import { mediaToken } from '../mediaToken';
 import { VmScriptEvaluator } from '../videoService/nodeScriptEvaluator';
 import { YoutubeClientFactory } from '../videoService/youtubeClient';
-import {
-  FetchMediaList,
-  FetchNextPage,
-  MediaListBloc,
-  MediaListFinished,
-  MediaListLoaded,
-  type MediaListState,
-  NextPageLoaded,
-  Release,
-} from './mediaListBloc';
+import { FetchMediaList, FetchNextPage, MediaListBloc, type MediaListState } from './mediaListBloc';
 import { MediaListRepository } from './mediaListRepository';
 import { MediaListUseCase } from './mediaListUseCase';
 
@@ -53,12 +45,19 @@ function makeBloc() {
     http: new HTTPClientImpl({ http: platform.http, logger }),
     preferences,
     logger,
+    analytics: new AnalyticsManager(platform.analytics),
     thumbnailBaseUrl: service.url,
   });
   const bloc = new MediaListBloc(
-    new MediaListUseCase(repository, new MediaCacheManager(), preferences),
+    new MediaListUseCase(
+      repository,
+      new MediaCacheManager(),
+      preferences,
+      new AnalyticsManager(platform.analytics),
+    ),
     preferences,
     logger,
+    new AnalyticsManager(platform.analytics),
   );
   const states: MediaListState[] = [];
   bloc.subscribe((state) => states.push(state));
@@ -70,18 +69,12 @@ describe('search through the real client against the stand-in', () => {
     const { bloc, states, repository } = makeBloc();
     await bloc.add(new FetchMediaList('sandbox paging'));
     const expected = service.catalogue.searchPages('sandbox paging');
-    const pages: string[][] = [];
-    for (;;) {
-      const state = bloc.state;
-      if (state instanceof MediaListLoaded || state instanceof NextPageLoaded)
-        pages.push(state.medias.map((m) => m.token!));
-      else break;
-      bloc.add(new Release());
-      await bloc.add(new FetchNextPage());
-    }
-    expect(bloc.state).toBeInstanceOf(MediaListFinished);
-    expect(pages).toEqual(expected.slice(0, 5).map((page) => page.map((video) => mediaToken(video.id))));
-    expect(states.filter((s) => s instanceof NextPageLoaded)).toHaveLength(4);
+    for (let page = 2; page <= 6; page++) await bloc.add(new FetchNextPage());
+    expect(bloc.state).toMatchObject({ status: 'loaded', paging: 'finished' });
+    expect(bloc.state.rows.map((m) => m.token)).toEqual(
+      expected.slice(0, 5).flatMap((page) => page.map((video) => mediaToken(video.id))),
+    );
+    expect(states.filter((s) => s.status === 'loaded' && s.paging === 'ready')).toHaveLength(5);
     repository.close();
   });
 
@@ -89,11 +82,10 @@ describe('search through the real client against the stand-in', () => {
     service.faults.missingDuration = { page: 2, index: 3 };
     const { bloc, repository } = makeBloc();
     await bloc.add(new FetchMediaList('sandbox durations'));
-    expect(bloc.state).toBeInstanceOf(MediaListLoaded);
+    expect(bloc.state.status).toBe('loaded');
     const before = platform.analytics.events.length;
-    bloc.add(new Release());
     await bloc.add(new FetchNextPage());
-    expect(bloc.state).toBeInstanceOf(MediaListFinished);
+    expect(bloc.state).toMatchObject({ status: 'loaded', paging: 'finished' });
     const events = platform.analytics.events.slice(before);
     expect(events.filter((e) => e.name === 'search_successpage_2')).toHaveLength(3);
     expect(events.filter((e) => e.parameters?.body === 'FAIL')).toHaveLength(1);
@@ -103,10 +95,10 @@ describe('search through the real client against the stand-in', () => {
   it('the recent list is every playlist video in order, with thumbnails on the thumbnail host', async () => {
     const { bloc, repository } = makeBloc();
     await bloc.add(new FetchMediaList(''));
-    const state = bloc.state as MediaListLoaded;
-    expect(state.medias.map((m) => m.token)).toEqual(service.catalogue.playlist.map((v) => mediaToken(v.id)));
+    const { rows } = bloc.state;
+    expect(rows.map((m) => m.token)).toEqual(service.catalogue.playlist.map((v) => mediaToken(v.id)));
     const first = service.catalogue.playlist[0]!;
-    expect(state.medias[0]?.thumbnail).toBe(`${service.url}/vi/${first.id}/mqdefault.jpg`);
+    expect(rows[0]?.thumbnail).toBe(`${service.url}/vi/${first.id}/mqdefault.jpg`);
     repository.close();
   });
 });

@@ -1,86 +1,78 @@
-import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
+import type { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import type { Preferences } from '../../storage/preferences';
 import type { Media } from '../media';
 import type { MediaCacheManager } from '../mediaCacheManager';
 import type { MediaListRepository } from './mediaListRepository';
-import { type MediaListResponse, SearchRequest } from './searchRequest';
+import { type ListTicket, type MediaListResponse, SearchRequest, soleList } from './searchRequest';
 
 /** A search shows page 1 and at most four further pages. */
 export const lastPage = 5;
 
-/** Keeps the search context (keyword, page, continuation), the page limit, the result cache and the counters. */
+/**
+ * Keeps the search context (keyword, page), the page limit, the result cache and the counters. Each operation
+ * answers for the list it is given (see {@link ListTicket}): an answer for an overtaken list touches neither
+ * the cache nor the page.
+ */
 export class MediaListUseCase {
-  private token: string | null = null;
   private keyword: string | null = null;
   private page = 0;
-  /** Bumped by every first page asked for; an overtaken answer leaves the newer one's continuation and cache. */
-  private listGeneration = 0;
 
   constructor(
     private readonly repository: MediaListRepository,
     private readonly cache: MediaCacheManager,
     private readonly preferences: Preferences,
+    private readonly analytics: AnalyticsManager,
   ) {}
 
-  private request(page: number, token: string | null): SearchRequest {
-    return new SearchRequest(200, page, this.keyword ?? '', 'tr', 'tr', token);
-  }
-
-  async searchMedia(keyword: string): Promise<Media[]> {
-    this.token = null;
+  async searchMedia(keyword: string, list: ListTicket = soleList): Promise<Media[]> {
     this.page = 1;
     this.keyword = keyword;
-    if (keyword === '') return this.getRecentMedia();
-    AnalyticsManager.logTotalSearch();
-    const list = ++this.listGeneration;
+    if (keyword === '') return this.getRecentMedia(list);
+    this.analytics.logTotalSearch();
     let response: MediaListResponse;
     try {
-      response = await this.repository.fetchMediaList(this.request(1, null));
+      response = await this.repository.fetchMediaList(new SearchRequest(1, keyword, list));
     } finally {
       // Counted after every search with a query, whatever the result: a failed one too.
       this.preferences.increaseSuccessfulSearchCount();
     }
-    this.keepFirstPage(list, response);
+    this.keepFirstPage(list, response.medias);
     return response.medias;
   }
 
-  /** Makes a first page the one continued and cached, unless a newer first page was asked for meanwhile. */
-  private keepFirstPage(list: number, response: { token: string | null; medias: readonly Media[] }): void {
-    if (list !== this.listGeneration) return;
-    this.token = response.token;
+  /** Makes a first page the one cached, unless a newer list was asked for meanwhile. */
+  private keepFirstPage(list: ListTicket, medias: readonly Media[]): void {
+    if (!list.isCurrent) return;
     this.cache.clear();
-    this.cache.insertAll(response.medias);
+    this.cache.insertAll(medias);
   }
 
-  async fetchNextPage(): Promise<Media[]> {
+  async fetchNextPage(list: ListTicket = soleList): Promise<Media[]> {
     if (this.page === lastPage || !this.keyword) return [];
     this.page += 1;
     let response: MediaListResponse;
     try {
-      response = await this.repository.fetchMediaList(this.request(this.page, this.token));
+      response = await this.repository.fetchMediaList(new SearchRequest(this.page, this.keyword, list));
     } catch (error) {
-      // Not taken: asking again asks for the same page.
-      this.page -= 1;
+      // Not taken: asking again asks for the same page (unless a newer list has reset the page meanwhile).
+      if (list.isCurrent) this.page -= 1;
       throw error;
     }
-    this.cache.insertAll(response.medias);
+    if (list.isCurrent) this.cache.insertAll(response.medias);
     return response.medias;
   }
 
-  async refreshMedia(): Promise<Media[]> {
-    if (!this.keyword) return this.getRecentMedia();
-    this.token = null;
+  async refreshMedia(list: ListTicket = soleList): Promise<Media[]> {
+    if (!this.keyword) return this.getRecentMedia(list);
     this.page = 1;
-    const list = ++this.listGeneration;
-    const response = await this.repository.fetchMediaList(this.request(1, null));
-    this.keepFirstPage(list, response);
+    const response = await this.repository.fetchMediaList(new SearchRequest(1, this.keyword, list));
+    this.keepFirstPage(list, response.medias);
     return response.medias;
   }
 
-  async getRecentMedia(): Promise<Media[]> {
-    const list = ++this.listGeneration;
+  async getRecentMedia(list: ListTicket = soleList): Promise<Media[]> {
     const response = await this.repository.getRecentMediaList();
-    this.keepFirstPage(list, { token: this.token, medias: response.medias });
+    this.keepFirstPage(list, response.medias);
     return response.medias;
   }
 }

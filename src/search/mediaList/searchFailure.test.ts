@@ -3,23 +3,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startVideoService, type VideoService } from '../../../sandbox/videoService/index';
 import { Platform } from '../../platform/ports';
 import { createFakePlatform, type FakePlatform } from '../../platform/ports/testing';
+import { AnalyticsManager } from '../../shell/analytics/analyticsManager';
 import { HTTPClientImpl } from '../../shell/http/httpClientImpl';
 import { locator } from '../../shell/locator';
-import { MediaCacheManager } from '../../storage/mediaCacheManager';
 import { Preferences } from '../../storage/preferences';
 import { MemoryBox } from '../../storage/store/memoryBox';
+import { MediaCacheManager } from '../mediaCacheManager';
 import { VmScriptEvaluator } from '../videoService/nodeScriptEvaluator';
 import { YoutubeClientFactory } from '../videoService/youtubeClient';
 import {
   FetchMediaList,
   FetchNextPage,
   MediaListBloc,
-  MediaListFailed,
-  MediaListLoaded,
-  MediaListNoResult,
-  type NextPageLoaded,
   RefreshMediaList,
-  Release,
+  RetryNextPage,
 } from './mediaListBloc';
 import { MediaListRepository } from './mediaListRepository';
 import { MediaListUseCase } from './mediaListUseCase';
@@ -55,12 +52,19 @@ function makeBloc(fetchImpl: typeof fetch = (input, init) => fetch(input, init))
     http: new HTTPClientImpl({ http: platform.http, logger }),
     preferences,
     logger,
+    analytics: new AnalyticsManager(platform.analytics),
     thumbnailBaseUrl: service.url,
   });
   return new MediaListBloc(
-    new MediaListUseCase(repository, new MediaCacheManager(), preferences),
+    new MediaListUseCase(
+      repository,
+      new MediaCacheManager(),
+      preferences,
+      new AnalyticsManager(platform.analytics),
+    ),
     preferences,
     logger,
+    new AnalyticsManager(platform.analytics),
   );
 }
 
@@ -85,8 +89,7 @@ describe('a search the service cannot answer', () => {
   ])('fails, reported once, when %s; the search still counts as made', async (_name, make) => {
     const bloc = make();
     await bloc.add(new FetchMediaList('abc'));
-    expect(bloc.state).toBeInstanceOf(MediaListFailed);
-    expect((bloc.state as MediaListFailed).duringPaging).toBe(false);
+    expect(bloc.state.status).toBe('failed');
     expect(failReports().map((e) => [e.name, e.parameters?.response])).toEqual([['search_error', 'abc']]);
     // The successful-search counter rises after every search with a query, whatever the result; the
     // failure counter is the maker's list's alone.
@@ -98,7 +101,7 @@ describe('a search the service cannot answer', () => {
     service.faults.emptyPage = 1;
     const bloc = makeBloc();
     await bloc.add(new FetchMediaList('abc'));
-    expect(bloc.state).toBeInstanceOf(MediaListNoResult);
+    expect(bloc.state.status).toBe('noResult');
     expect(preferences.failureSearchCount).toBe(0);
   });
 
@@ -106,30 +109,31 @@ describe('a search the service cannot answer', () => {
     service.faults.innertubeStatus = 500;
     const bloc = makeBloc();
     await bloc.add(new FetchMediaList(''));
-    expect(bloc.state).toBeInstanceOf(MediaListFailed);
+    expect(bloc.state.status).toBe('failed');
     expect(failReports()).toEqual([]);
     expect([preferences.successfulSearchCount, preferences.failureSearchCount]).toEqual([0, 0]);
 
     service.faults.innertubeStatus = null;
     await bloc.add(new RefreshMediaList());
-    expect(bloc.state).toBeInstanceOf(MediaListLoaded);
+    expect(bloc.state.status).toBe('loaded');
   });
 
   it('fails a page without skipping it: asked again, the same page comes', async () => {
     const bloc = makeBloc();
     await bloc.add(new FetchMediaList('sandbox paging'));
     const pages = service.catalogue.searchPages('sandbox paging');
-    bloc.add(new Release());
     service.faults.innertubeStatus = 502;
     await bloc.add(new FetchNextPage());
-    expect(bloc.state).toBeInstanceOf(MediaListFailed);
-    expect((bloc.state as MediaListFailed).duringPaging).toBe(true);
+    expect(bloc.state).toMatchObject({ status: 'loaded', paging: 'failed' });
+    expect(bloc.state.rows.map((m) => m.title)).toEqual(pages[0]!.map((video) => video.title));
     expect(failReports()).toHaveLength(1);
 
     service.faults.innertubeStatus = null;
-    bloc.add(new Release());
+    // Scrolling asks no more: only the retry does.
     await bloc.add(new FetchNextPage());
-    const page = (bloc.state as NextPageLoaded).medias.map((m) => m.title);
-    expect(page).toEqual(pages[1]!.map((video) => video.title));
+    expect(bloc.state).toMatchObject({ status: 'loaded', paging: 'failed' });
+    await bloc.add(new RetryNextPage());
+    const titles = bloc.state.rows.map((m) => m.title);
+    expect(titles).toEqual([...pages[0]!, ...pages[1]!].map((video) => video.title));
   });
 });

@@ -63,17 +63,6 @@ export interface VideoDetails {
   thumbnail: string | null;
 }
 
-export interface StreamBytesOptions {
-  /** Stops the transfer; the iteration then fails with the signal's reason. */
-  signal?: AbortSignal;
-  /** Bytes asked per range request (default 10 MiB). */
-  chunkSize?: number;
-  /** Longest wait for the next bytes before the transfer fails with {@link StreamStalledError} (default 30 s). */
-  stallTimeoutMs?: number;
-  /** Offset of the first byte wanted (default 0), to resume a transfer. */
-  startAt?: number;
-}
-
 export interface VideoServiceClient {
   /** First page of video results for `query`. */
   search(query: string): Promise<SearchPage>;
@@ -89,12 +78,7 @@ export interface VideoServiceClient {
    * when a player request or the player code overruns its deadline.
    */
   streamManifest(videoId: string): Promise<StreamInfo[]>;
-  /**
-   * The stream's bytes as ordered chunks, read by range requests until the stream is complete. Fails with
-   * {@link StreamForbiddenError}, {@link StreamStalledError} or {@link StreamTransferError}.
-   */
-  streamBytes(stream: StreamInfo, options?: StreamBytesOptions): AsyncIterable<Uint8Array>;
-  /** Stops running transfers and releases the client; any later call fails with {@link ClientClosedError}. */
+  /** Stops running requests and releases the client; any later call fails with {@link ClientClosedError}. */
   close(): void;
 }
 
@@ -158,43 +142,6 @@ export class PlayerCodeError extends VideoServiceError {
 
   constructor(readonly videoId: string) {
     super(`No stream of ${videoId} could be deciphered: the player code is not available`);
-  }
-}
-
-/** The stream host refused the bytes (HTTP 403), also with a freshly asked address. */
-export class StreamForbiddenError extends VideoServiceError {
-  override name = 'StreamForbiddenError';
-
-  constructor(
-    readonly itag: number,
-    readonly offset: number,
-  ) {
-    super(`The stream host refused format ${itag} at byte ${offset} (HTTP 403)`);
-  }
-}
-
-/** No bytes arrived for longer than the stall timeout. */
-export class StreamStalledError extends VideoServiceError {
-  override name = 'StreamStalledError';
-
-  constructor(
-    readonly offset: number,
-    readonly timeoutMs: number,
-  ) {
-    super(`The stream stalled at byte ${offset}: nothing arrived for ${timeoutMs} ms`);
-  }
-}
-
-/** The stream failed in another way: an HTTP error, a dropped connection, a short answer. */
-export class StreamTransferError extends VideoServiceError {
-  override name = 'StreamTransferError';
-
-  constructor(
-    message: string,
-    readonly offset: number,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
   }
 }
 

@@ -5,8 +5,6 @@ import {
   mediaFile,
   searchPageCount,
   specialIds,
-  syntheticByte,
-  syntheticLength,
 } from '../../../sandbox/videoService/catalogue';
 import { startVideoService, type VideoService } from '../../../sandbox/videoService/index';
 import { DeadlineError } from '../../shell/deadlines';
@@ -18,10 +16,7 @@ import {
   NoStreamAddressError,
   PlayerCodeError,
   type SearchPage,
-  StreamForbiddenError,
   type StreamInfo,
-  StreamStalledError,
-  StreamTransferError,
   type VideoServiceClient,
   VideoServiceResponseError,
   VideoUnavailableError,
@@ -58,19 +53,12 @@ async function makeClient(settings: Partial<YoutubeClientSettings> = {}): Promis
   return client;
 }
 
-async function readAll(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
-  const parts: Uint8Array[] = [];
-  for await (const chunk of chunks) parts.push(chunk);
-  return new Uint8Array(Buffer.concat(parts));
-}
-
 async function streamOf(client: VideoServiceClient, videoId: string, itag: number): Promise<StreamInfo> {
   const stream = (await client.streamManifest(videoId)).find((s) => s.itag === itag);
   if (!stream) throw new Error(`no format ${itag} of ${videoId}`);
   return stream;
 }
 
-const streamRequests = () => service.requests.filter((r) => r.url.startsWith('/videoplayback'));
 const playerRequests = () => service.requests.filter((r) => r.url.startsWith('/youtubei/v1/player'));
 
 describe('search', () => {
@@ -221,7 +209,9 @@ describe('stream manifest', () => {
     const stream = await streamOf(client, specialIds.ciphered, 140);
     const address = new URL(stream.url);
     expect(address.searchParams.get('sig')).toBe(expectedSignature(specialIds.ciphered, 140));
-    expect(await readAll(client.streamBytes(stream))).toEqual(mediaFile('audio-high.m4a'));
+    const answer = await fetch(stream.url);
+    expect(answer.status).toBe(200);
+    expect(new Uint8Array(await answer.arrayBuffer())).toEqual(mediaFile('audio-high.m4a'));
   });
 
   it('downloads the player script once for all the clients of a factory', async () => {
@@ -315,120 +305,7 @@ describe('deadlines', () => {
   });
 });
 
-describe('stream bytes', () => {
-  // audio-low.m4a is 7186 bytes: with chunks of half that, the end shows only as an empty chunk.
-  it.each([
-    ['a stated size', 'sbxVideo001', 22, 'muxed-720.mp4', 4096],
-    ['no stated size', specialIds.noLength, 22, 'muxed-720.mp4', 4096],
-    ['no stated size, a multiple of the chunk', specialIds.noLength, 139, 'audio-low.m4a', 3593],
-  ])('reads a stream with %s completely, chunk by chunk', async (_name, videoId, itag, file, chunkSize) => {
-    const client = await makeClient();
-    const stream = await streamOf(client, videoId, itag);
-    const bytes = mediaFile(file);
-    expect(await readAll(client.streamBytes(stream, { chunkSize }))).toEqual(bytes);
-    expect(streamRequests().filter((r) => r.url.includes('range=')).length).toBeGreaterThan(1);
-  });
-
-  it('resumes from a given offset', async () => {
-    const client = await makeClient();
-    const stream = await streamOf(client, specialIds.noLength, 140);
-    const tail = await readAll(client.streamBytes(stream, { startAt: 5000, chunkSize: 3000 }));
-    expect(tail).toEqual(mediaFile('audio-high.m4a').subarray(5000));
-  });
-
-  it('reads all 50 MB of a large stream without a stated size, past the first range', async () => {
-    const client = await makeClient();
-    const stream = await streamOf(client, specialIds.large, 22);
-    expect(stream.size).toBeNull();
-    let length = 0;
-    let mismatches = 0;
-    for await (const chunk of client.streamBytes(stream)) {
-      // Sample a few bytes of every chunk against the generator.
-      for (const at of [0, chunk.length >> 1, chunk.length - 1]) {
-        if (chunk[at] !== syntheticByte(22, length + at)) mismatches++;
-      }
-      length += chunk.length;
-    }
-    expect(length).toBe(syntheticLength);
-    expect(mismatches).toBe(0);
-  });
-
-  it('asks for a fresh address once after a 403 and goes on', async () => {
-    const client = await makeClient();
-    const stream = await streamOf(client, 'sbxVideo001', 140);
-    const manifestsBefore = playerRequests().length;
-    service.faults.forbiddenStreams = 1;
-    expect(await readAll(client.streamBytes(stream))).toEqual(mediaFile('audio-high.m4a'));
-    expect(playerRequests().length).toBe(manifestsBefore + 1);
-  });
-
-  it('fails with a forbidden error when the fresh address is refused too', async () => {
-    const client = await makeClient();
-    const stream = await streamOf(client, 'sbxVideo001', 140);
-    service.faults.forbiddenStreams = 'all';
-    await expect(readAll(client.streamBytes(stream))).rejects.toBeInstanceOf(StreamForbiddenError);
-  });
-
-  it('fails with a stall error when the bytes stop coming, after yielding what came', async () => {
-    const client = await makeClient();
-    const stream = await streamOf(client, 'sbxVideo001', 22);
-    service.faults.stallAtByte = 3000;
-    let received = 0;
-    const reading = (async () => {
-      for await (const chunk of client.streamBytes(stream, { stallTimeoutMs: 150 })) received += chunk.length;
-    })();
-    const error = await reading.catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(StreamStalledError);
-    expect(error).toMatchObject({ offset: 3000 });
-    expect(received).toBe(3000);
-  });
-
-  it('does not count the time the consumer spends on a chunk as a stall', async () => {
-    const client = await makeClient();
-    const stream = await streamOf(client, specialIds.large, 140);
-    let length = 0;
-    // One range spans several reads, so a timer left running while the consumer works would fire.
-    for await (const chunk of client.streamBytes(stream, { stallTimeoutMs: 150, chunkSize: 1 << 20 })) {
-      expect(chunk[0]).toBe(syntheticByte(140, length));
-      length += chunk.length;
-      if (length >= 150_000) break;
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-    expect(length).toBeGreaterThanOrEqual(150_000);
-  });
-
-  it('fails with a transfer error when the connection drops mid-stream', async () => {
-    const client = await makeClient();
-    const stream = await streamOf(client, 'sbxVideo001', 22);
-    service.faults.dropAtByte = 5000;
-    await expect(readAll(client.streamBytes(stream))).rejects.toBeInstanceOf(StreamTransferError);
-  });
-
-  it('stops with the reason of the caller signal', async () => {
-    const client = await makeClient();
-    const stream = await streamOf(client, 'sbxVideo001', 22);
-    service.faults.stallAtByte = 1000;
-    const controller = new AbortController();
-    const reason = new Error('user cancelled');
-    const reading = readAll(client.streamBytes(stream, { signal: controller.signal }));
-    setTimeout(() => controller.abort(reason), 50);
-    await expect(reading).rejects.toBe(reason);
-  });
-});
-
 describe('closed client', () => {
-  const stream: StreamInfo = {
-    muxed: true,
-    container: 'mp4',
-    size: 10,
-    codecType: 'video',
-    height: 360,
-    mimeType: 'video/mp4',
-    bitrate: null,
-    itag: 18,
-    url: 'http://127.0.0.1:9/videoplayback',
-    videoId: 'sbxVideo001',
-  };
   const page: SearchPage = { videos: [], hasNext: true, continuation: 'sbx-search.2.eA' };
 
   it.each<[string, (client: VideoServiceClient) => Promise<unknown>]>([
@@ -437,7 +314,6 @@ describe('closed client', () => {
     ['playlistVideos', (c) => c.playlistVideos(homePlaylistId)],
     ['videoDetails', (c) => c.videoDetails('sbxVideo001')],
     ['streamManifest', (c) => c.streamManifest('sbxVideo001')],
-    ['streamBytes', (c) => readAll(c.streamBytes(stream))],
   ])('refuses %s after close', async (_name, use) => {
     const client = await makeClient();
     client.close();
@@ -445,12 +321,11 @@ describe('closed client', () => {
     expect(service.requests).toEqual([]);
   });
 
-  it('ends a running transfer when closed', async () => {
+  it('ends a running request when closed', async () => {
+    service.faults.held = [{ step: 'manifest', videoId: 'sbxVideo001' }];
     const client = await makeClient();
-    const real = await streamOf(client, 'sbxVideo001', 22);
-    service.faults.stallAtByte = 1000;
-    const reading = readAll(client.streamBytes(real));
-    setTimeout(() => client.close(), 50);
-    await expect(reading).rejects.toBeInstanceOf(ClientClosedError);
+    const asking = client.streamManifest('sbxVideo001');
+    client.close();
+    await expect(asking).rejects.toBeInstanceOf(ClientClosedError);
   });
 });

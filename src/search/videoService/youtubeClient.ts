@@ -6,9 +6,6 @@
  * - search continuations are fetched by token, since the library's own `getContinuation` throws on the
  *   continuation answers the service sends (no header, an append action);
  * - a missing duration stays null instead of the library's 0;
- * - stream bytes are read by range requests until a short or empty chunk, never trusting a size the
- *   manifest may lack (the library's `download` stops silently after its first chunk then);
- * - a 403 on stream bytes asks for a fresh address once; a silent stream fails after a stall timeout;
  * - client types are tried in order until one gives streams with addresses.
  */
 import { type Helpers, Innertube, type Misc, Platform, Player, YTNodes } from 'youtubei.js/web';
@@ -21,11 +18,7 @@ import {
   NoStreamAddressError,
   PlayerCodeError,
   type SearchPage,
-  type StreamBytesOptions,
-  StreamForbiddenError,
   type StreamInfo,
-  StreamStalledError,
-  StreamTransferError,
   type VideoDetails,
   type VideoServiceClient,
   type VideoServiceClientFactory,
@@ -86,10 +79,6 @@ export interface YoutubeClientSettings {
   clientTypes?: readonly string[];
   /** Fetch the player script (needed to decipher addresses) when a manifest is first asked. Default true. */
   retrievePlayer?: boolean;
-  /** Default range size of {@link VideoServiceClient.streamBytes}. */
-  chunkSize?: number;
-  /** Default stall timeout of {@link VideoServiceClient.streamBytes}. */
-  stallTimeoutMs?: number;
   /** Longest wait for a player request (a manifest or a video's details); see shell/deadlines.ts. */
   manifestDeadlineMs?: number;
   /** Longest wait for each of the player code's two scripts. */
@@ -98,8 +87,6 @@ export interface YoutubeClientSettings {
   log?: (message: string) => void;
 }
 
-const defaultChunkSize = 10 * 1024 * 1024;
-const defaultStallTimeoutMs = 30_000;
 /** A playlist longer than this many pages is taken as a continuation loop. */
 const maxPlaylistPages = 500;
 const videoSearchParams = { type: 'video' } as const;
@@ -395,8 +382,6 @@ export class YoutubeClient implements VideoServiceClient {
       fetch: settings.fetch,
       baseUrl: (settings.baseUrl ?? defaultBaseUrl).replace(/\/+$/, ''),
       retrievePlayer: settings.retrievePlayer ?? true,
-      chunkSize: settings.chunkSize ?? defaultChunkSize,
-      stallTimeoutMs: settings.stallTimeoutMs ?? defaultStallTimeoutMs,
       manifestDeadlineMs: settings.manifestDeadlineMs ?? defaultDeadlines.manifestMs,
       playerCodeDeadlineMs: settings.playerCodeDeadlineMs ?? defaultDeadlines.playerCodeMs,
       log: settings.log ?? (() => {}),
@@ -525,10 +510,6 @@ export class YoutubeClient implements VideoServiceClient {
     });
   }
 
-  streamBytes(stream: StreamInfo, options: StreamBytesOptions = {}): AsyncIterable<Uint8Array> {
-    return { [Symbol.asyncIterator]: () => this.#readStream(stream, options) };
-  }
-
   close(): void {
     if (!this.#innertube) return;
     this.#innertube = null;
@@ -630,121 +611,6 @@ export class YoutubeClient implements VideoServiceClient {
     const login = outcomes.find((o) => o.kind === 'login');
     if (login?.kind === 'login') return new LoginRequiredError(videoId, login.reason);
     return new NoStreamAddressError(videoId, tried);
-  }
-
-  async *#readStream(stream: StreamInfo, options: StreamBytesOptions): AsyncGenerator<Uint8Array> {
-    if (!this.#innertube) throw new ClientClosedError('streamBytes');
-    const chunkSize = Math.max(1, Math.floor(options.chunkSize ?? this.#settings.chunkSize));
-    const stallTimeoutMs = options.stallTimeoutMs ?? this.#settings.stallTimeoutMs;
-    const total = stream.size;
-    let offset = Math.max(0, Math.floor(options.startAt ?? 0));
-    let url = stream.url;
-    let refreshed = false;
-
-    while (total === null || offset < total) {
-      const end = total === null ? offset + chunkSize - 1 : Math.min(offset + chunkSize, total) - 1;
-      const ask = new URL(url);
-      ask.searchParams.set('range', `${offset}-${end}`);
-
-      const stall = new AbortController();
-      const signals = anySignal([options.signal, this.#closing.signal, stall.signal]);
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      let received = 0;
-      const armStall = () => {
-        clearTimeout(timer);
-        timer = setTimeout(
-          () => stall.abort(new StreamStalledError(offset + received, stallTimeoutMs)),
-          stallTimeoutMs,
-        );
-      };
-      try {
-        armStall();
-        const response = await this.#settings.fetch(ask.toString(), {
-          method: 'GET',
-          signal: signals.signal,
-        });
-        clearTimeout(timer);
-        if (response.status === 403) {
-          await response.body?.cancel().catch(() => {});
-          if (refreshed) throw new StreamForbiddenError(stream.itag, offset);
-          refreshed = true;
-          clearTimeout(timer);
-          url = await this.#freshAddress(stream, offset);
-          continue;
-        }
-        // Asking past the end of a stream of unknown size.
-        if (response.status === 416 && total === null) {
-          await response.body?.cancel().catch(() => {});
-          return;
-        }
-        if (!response.ok) {
-          await response.body?.cancel().catch(() => {});
-          throw new StreamTransferError(
-            `The stream host answered HTTP ${response.status} at byte ${offset}`,
-            offset,
-          );
-        }
-        if (!response.body)
-          throw new StreamTransferError(`The stream host sent no body at byte ${offset}`, offset);
-        const reader = response.body.getReader();
-        try {
-          for (;;) {
-            armStall();
-            const { done, value } = await reader.read();
-            // The consumer's time with a chunk is not the host's silence.
-            clearTimeout(timer);
-            if (done) break;
-            if (!value || value.length === 0) continue;
-            // A host that ignores the range would send more than asked; keep only what was asked.
-            const room = end - offset + 1 - received;
-            const piece = value.length > room ? value.subarray(0, room) : value;
-            received += piece.length;
-            yield piece;
-            if (received >= end - offset + 1) break;
-          }
-        } finally {
-          await reader.cancel().catch(() => {});
-        }
-      } catch (error) {
-        throw this.#transferFailure(error, offset + received, options.signal, stall.signal);
-      } finally {
-        clearTimeout(timer);
-        signals.dispose();
-      }
-      const asked = end - offset + 1;
-      offset += received;
-      if (total === null) {
-        // Without a stated size, a short or empty chunk is the end of the stream.
-        if (received < asked) return;
-      } else if (received === 0) {
-        throw new StreamTransferError(`The stream ended at byte ${offset} of ${total}`, offset);
-      }
-    }
-  }
-
-  async #freshAddress(stream: StreamInfo, offset: number): Promise<string> {
-    this.#settings.log(
-      `video service: 403 on format ${stream.itag} of ${stream.videoId}, asking a fresh address`,
-    );
-    const fresh = (await this.streamManifest(stream.videoId)).find((s) => s.itag === stream.itag);
-    if (!fresh) throw new StreamForbiddenError(stream.itag, offset);
-    return fresh.url;
-  }
-
-  #transferFailure(
-    error: unknown,
-    offset: number,
-    caller: AbortSignal | undefined,
-    stall: AbortSignal,
-  ): unknown {
-    if (error instanceof VideoServiceError) return error;
-    if (caller?.aborted) return caller.reason;
-    if (this.#closing.signal.aborted) return new ClientClosedError('streamBytes');
-    if (stall.aborted) return stall.reason;
-    const message = error instanceof Error ? error.message : String(error);
-    return new StreamTransferError(`The stream broke at byte ${offset}: ${message}`, offset, {
-      cause: error,
-    });
   }
 }
 

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type ConfigServer, etagOf, startConfigServer } from '../../../sandbox/configServer';
 import { type GeoFault, type GeoService, startGeoService } from '../../../sandbox/geo';
-import { locator } from '../locator';
 import { ConfigRepository } from './configRepository';
 import { type ConfigWorld, createConfigWorld } from './testing';
 
@@ -19,7 +18,6 @@ beforeEach(() => {
 afterEach(() => {
   server.control.reset();
   geo.control.reset();
-  locator.reset();
 });
 
 /** A repository whose clock advances by `step` ms on every reading. */
@@ -28,6 +26,7 @@ function repository(step = 0) {
   return new ConfigRepository(world.http(), {
     preferences: world.preferences,
     logger: world.logger,
+    analytics: world.analytics,
     configServerUrl: server.url,
     geoServiceUrl: geo.url,
     now: () => {
@@ -117,6 +116,7 @@ describe('looking up the country', () => {
     const repo = new ConfigRepository(world.http(), {
       preferences: world.preferences,
       logger: world.logger,
+      analytics: world.analytics,
       geoServiceUrl: 'http://127.0.0.1:1',
     });
     expect((await repo.fetchCountryInfo()).countryCode).toBe('TR');

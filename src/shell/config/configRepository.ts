@@ -1,5 +1,5 @@
 import type { Preferences } from '../../storage/preferences';
-import { AnalyticsManager } from '../analytics/analyticsManager';
+import type { AnalyticsManager } from '../analytics/analyticsManager';
 import type { HTTPClient, HttpResponse } from '../http/httpClient';
 import type { Logger } from '../logger';
 import { settings } from '../settings';
@@ -12,6 +12,7 @@ export const fallbackCountryCode = 'TR';
 export interface ConfigRepositoryOptions {
   preferences: Preferences;
   logger: Logger;
+  analytics: AnalyticsManager;
   /** Milliseconds since the epoch. */
   now?: () => number;
   /** By default `settings().configServerUrl`. */
@@ -68,8 +69,8 @@ export class ConfigRepository {
         this.logger.log(`Config ETag not stored: ${errorText(error)}`);
       }
     }
-    AnalyticsManager.logInitServerResponse(response.status, response.body);
-    AnalyticsManager.logInitServerPerformance(duration, response.body);
+    this.options.analytics.logInitServerResponse(response.status, response.body);
+    this.options.analytics.logInitServerPerformance(duration, response.body);
     try {
       return RemoteConfig.fromJson(JSON.parse(response.body));
     } catch (error) {
@@ -89,8 +90,8 @@ export class ConfigRepository {
       return new CountryInfo(fallbackCountryCode);
     }
     const duration = this.now() - start;
-    AnalyticsManager.logInitGeoResponse(response.status, response.body);
-    AnalyticsManager.logInitGeoPerformance(duration, response.body);
+    this.options.analytics.logInitGeoResponse(response.status, response.body);
+    this.options.analytics.logInitGeoPerformance(duration, response.body);
     try {
       return CountryInfo.fromJson(JSON.parse(response.body));
     } catch (error) {

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { UserType } from '../../storage/userType';
-import { locator } from '../locator';
 import { AppConfiguration } from './appConfiguration';
 import { type ConfigSource, ConfigurationManager } from './configurationManager';
 import { CountryInfo } from './countryInfo';
@@ -52,13 +51,13 @@ describe('ConfigurationManager.fetchAppConfig', () => {
   beforeEach(() => {
     world = createConfigWorld();
   });
-  afterEach(() => locator.reset());
 
   function manager(installed = '2.3.0') {
     return new ConfigurationManager({
       storage: world.storage,
       preferences: world.preferences,
       logger: world.logger,
+      analytics: world.analytics,
       installedVersion: async () => installed,
     });
   }

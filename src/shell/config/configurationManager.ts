@@ -1,6 +1,6 @@
 import type { Preferences } from '../../storage/preferences';
 import { UserType } from '../../storage/userType';
-import { AnalyticsManager } from '../analytics/analyticsManager';
+import type { AnalyticsManager } from '../analytics/analyticsManager';
 import type { Logger } from '../logger';
 import { AppConfiguration } from './appConfiguration';
 import type { ConfigRepository } from './configRepository';
@@ -15,6 +15,7 @@ export interface ConfigurationManagerOptions {
   storage: BaseStorageModel<RemoteConfig>;
   preferences: Preferences;
   logger: Logger;
+  analytics: AnalyticsManager;
   /** The installed app version (the platform's package information). */
   installedVersion: () => Promise<string>;
 }
@@ -110,7 +111,7 @@ export class ConfigurationManager {
       userType,
       ads: document.ads,
     });
-    AnalyticsManager.logUserType(userType);
+    this.options.analytics.logUserType(userType);
     return result;
   }
 

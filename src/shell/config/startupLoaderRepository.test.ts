@@ -3,7 +3,6 @@ import { type ConfigServer, startConfigServer } from '../../../sandbox/configSer
 import { type GeoService, startGeoService } from '../../../sandbox/geo';
 import { UserType } from '../../storage/userType';
 import { HTTPClientImpl } from '../http/httpClientImpl';
-import { locator } from '../locator';
 import { LoggerImpl } from '../logger';
 import { applyRuntimeSettings } from '../settings';
 import type { AppConfiguration } from './appConfiguration';
@@ -31,7 +30,6 @@ afterEach(() => {
   geo.control.reset();
   configuration.reset();
   applyRuntimeSettings({});
-  locator.reset();
 });
 
 /** Wired as the app wires it: the platform's developer log, HTTP port and package version. */
@@ -40,11 +38,12 @@ function loadData() {
   const preferences = world.preferences;
   return new StartupLoaderRepository({
     http: new HTTPClientImpl({ http: world.platform.http, logger }),
-    repository: { preferences, logger },
+    repository: { preferences, logger, analytics: world.analytics },
     manager: {
       storage: world.storage,
       preferences,
       logger,
+      analytics: world.analytics,
       installedVersion: async () => (await world.platform.device.packageInfo()).version,
     },
   }).loadData();

@@ -1,6 +1,7 @@
 /** A typed single record kept as JSON text under one key of a record-store box, with a default asset. */
+
+import { ServiceToken } from '../../platform/ports/serviceToken';
 import type { Box } from '../../storage/store/types';
-import { locator, ServiceToken } from '../locator';
 import { isJsonObject } from './jsonFields';
 import { type BaseModel, RemoteConfig } from './remoteConfig';
 
@@ -69,16 +70,3 @@ export function createRemoteConfigStorage(
 
 /** The registry's name for the storage model of the cached remote configuration. */
 export const RemoteConfigStorage = new ServiceToken<StorageModelImpl<RemoteConfig>>('RemoteConfigStorage');
-
-/** Registers the remote configuration's storage model, made on first request. */
-export function registerRemoteConfigStorage(
-  openBox: () => Box,
-  loadAsset: AssetLoader = bundleAssetLoader,
-): void {
-  locator.registerLazySingleton(RemoteConfigStorage, () => createRemoteConfigStorage(openBox(), loadAsset));
-}
-
-/** The registry's storage model of the cached remote configuration (for the wiring). */
-export function savedConfig(): StorageModelImpl<RemoteConfig> {
-  return locator.get(RemoteConfigStorage);
-}

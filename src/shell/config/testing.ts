@@ -1,12 +1,11 @@
 /** Helpers for tests of the configuration step: the real asset from disk and an in-memory world. */
 import { readFile } from 'node:fs/promises';
-import { Platform } from '../../platform/ports';
 import { createFakePlatform, type FakePlatform } from '../../platform/ports/testing';
 import { Preferences } from '../../storage/preferences';
 import { MemoryBox } from '../../storage/store/memoryBox';
+import { AnalyticsManager } from '../analytics/analyticsManager';
 import type { HTTPClientOptions } from '../http/httpClientImpl';
 import { HTTPClientImpl } from '../http/httpClientImpl';
-import { locator } from '../locator';
 import type { RemoteConfig } from './remoteConfig';
 import {
   type AssetLoader,
@@ -27,17 +26,17 @@ export interface ConfigWorld {
   storage: StorageModelImpl<RemoteConfig>;
   logLines: string[];
   logger: { log(message: string): void };
+  /** Sends to the fake platform's analytics. */
+  analytics: AnalyticsManager;
   /** An HTTP client over Node's own fetch, logging into `logLines`. */
   http(options?: Partial<HTTPClientOptions>): HTTPClientImpl;
   /** Names of the analytics events sent so far. */
   events(): string[];
 }
 
-/** A fake platform in the registry (for analytics), preferences and the config box in memory. */
+/** A fake platform (for analytics), preferences and the config box in memory. */
 export function createConfigWorld(): ConfigWorld {
-  locator.reset();
   const platform = createFakePlatform();
-  locator.registerSingleton(Platform, platform);
   const configBox = new MemoryBox(remoteConfigBoxName);
   const logLines: string[] = [];
   const logger = { log: (message: string) => logLines.push(message) };
@@ -48,6 +47,7 @@ export function createConfigWorld(): ConfigWorld {
     storage: createRemoteConfigStorage(configBox, diskAssetLoader),
     logLines,
     logger,
+    analytics: new AnalyticsManager(platform.analytics),
     http: (options = {}) =>
       new HTTPClientImpl({ http: { fetch: (input, init) => fetch(input, init) }, logger, ...options }),
     events: () => platform.analytics.names(),

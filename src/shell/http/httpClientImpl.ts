@@ -1,6 +1,5 @@
-import { type HttpPort, Platform } from '../../platform/ports';
-import { locator } from '../locator';
-import { Logger } from '../logger';
+import type { HttpPort } from '../../platform/ports';
+import type { Logger } from '../logger';
 import {
   HTTPClient,
   HTTPClientException,
@@ -67,14 +66,10 @@ export class HTTPClientImpl extends HTTPClient {
   private readonly bodyIdleTimeoutMs: number;
   private readonly maxBodyBytes: number;
 
-  /**
-   * The no-argument form is kept only for a test that still registers the platform and the logger; it reads
-   * them from the registry once, here. Everything else passes both.
-   */
-  constructor(options: Partial<HTTPClientOptions> = {}) {
+  constructor(options: HTTPClientOptions) {
     super();
-    this.httpPort = options.http ?? locator.get(Platform).http;
-    this.logger = options.logger ?? locator.get(Logger);
+    this.httpPort = options.http;
+    this.logger = options.logger;
     this.interceptors = options.interceptors ?? [new LoggingInterceptor({ log: (m) => this.logger.log(m) })];
     this.responseStartTimeoutMs = options.responseStartTimeoutMs ?? defaultResponseStartTimeoutMs;
     this.bodyIdleTimeoutMs = options.bodyIdleTimeoutMs ?? defaultBodyIdleTimeoutMs;

@@ -1,9 +1,8 @@
 /** An image from the network that fills its box; black while it loads and when it cannot be loaded. */
 import { type CSSProperties, useEffect, useState } from 'react';
-import { locator } from '../locator';
-import { Logger } from '../logger';
 import { AppColors } from '../theme/appTheme';
-import { type ImageCache, sharedImageCache } from './imageCache';
+import { useService } from '../useService';
+import { ImageCache } from './imageCache';
 
 export interface CachedImageProps {
   /** The image's network address; none shows the black box. */
@@ -33,7 +32,7 @@ const imageStyle: CSSProperties = {
 };
 
 export function CachedImage({ src, alt = '', cache, style }: CachedImageProps) {
-  const images = cache ?? sharedImageCache();
+  const images = useService(ImageCache, cache);
   const [shown, setShown] = useState<Shown | null>(() => initial(images, src));
 
   useEffect(() => {
@@ -52,7 +51,7 @@ export function CachedImage({ src, alt = '', cache, style }: CachedImageProps) {
       },
       (error: unknown) => {
         if (!active) return;
-        logFailure(error);
+        images.log(String(error));
         setShown({ address: src, status: 'failed' });
       },
     );
@@ -81,8 +80,4 @@ function initial(cache: ImageCache, src: string | null | undefined): Shown | nul
   if (!src) return null;
   const url = cache.peek(src);
   return url === undefined ? { address: src, status: 'loading' } : { address: src, status: 'loaded', url };
-}
-
-function logFailure(error: unknown): void {
-  if (locator.isRegistered(Logger)) locator.get(Logger).log(String(error));
 }

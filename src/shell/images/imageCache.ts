@@ -3,8 +3,6 @@
  * remote image is fetched through the HTTP port and handed to `<img>` as a blob URL. The URLs are kept in a
  * small LRU; an evicted URL is revoked once no mounted image still holds it.
  */
-import { Platform } from '../../platform/ports';
-import { locator } from '../locator';
 
 export interface ImageCacheOptions {
   /** Fetches one address; the answer's body is the image. */
@@ -13,6 +11,8 @@ export interface ImageCacheOptions {
   capacity?: number;
   createObjectUrl?: (blob: Blob) => string;
   revokeObjectUrl?: (url: string) => void;
+  /** Hears the images that could not be loaded. */
+  log?: (message: string) => void;
 }
 
 /** An image address that could not be loaded. */
@@ -58,12 +58,15 @@ export class ImageCache {
   private readonly fetchImage: (address: string) => Promise<Response>;
   private readonly createObjectUrl: (blob: Blob) => string;
   private readonly revokeObjectUrl: (url: string) => void;
+  /** Hears the images that could not be loaded. */
+  readonly log: (message: string) => void;
 
   constructor(options: ImageCacheOptions) {
     this.fetchImage = options.fetch;
     this.capacity = Math.max(1, options.capacity ?? 200);
     this.createObjectUrl = options.createObjectUrl ?? ((blob) => URL.createObjectURL(blob));
     this.revokeObjectUrl = options.revokeObjectUrl ?? ((url) => URL.revokeObjectURL(url));
+    this.log = options.log ?? (() => {});
   }
 
   /** How many blob URLs the LRU holds now. */
@@ -148,12 +151,4 @@ export class ImageCache {
       if (entry.users === 0) this.revokeObjectUrl(entry.url);
     }
   }
-}
-
-let shared: ImageCache | undefined;
-
-/** The app's image cache; it fetches through the platform's HTTP port, looked up for each request. */
-export function sharedImageCache(): ImageCache {
-  shared ??= new ImageCache({ fetch: (address) => locator.get(Platform).http.fetch(address) });
-  return shared;
 }

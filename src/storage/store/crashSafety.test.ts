@@ -1,6 +1,10 @@
 /**
  * Kills a writing process at random moments and checks that the box always reopens to a state its file went
- * through. Each round starts one child (testing/crashWriter.ts) on the same folder and SIGKILLs it.
+ * through. Each round starts one child (tests/storage/crashWriter.ts) on the same folder and SIGKILLs it.
+ *
+ * One seed makes a run: the writers' histories, how long each writer runs and where a torn file is cut. It is
+ * new for every run and printed; `NELVIA_CRASH_SEED=<seed>` runs with that one again (the kill still lands
+ * where the machine has got to, so a seed repeats the run's histories and tears, not the exact cut).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat, truncate } from 'node:fs/promises';
@@ -10,12 +14,15 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../../host/nodeFiles';
 import { RecordStore } from './recordStore';
-import { crashBoxName, crashOperations, crashValueIndex } from './testing/crashScript';
+import { crashBoxName, crashOperations, crashValueIndex, seededRandom } from './testing/crashScript';
 import type { BoxKey } from './types';
 
 const rounds = 60;
-const writer = fileURLToPath(new URL('./testing/crashWriter.ts', import.meta.url));
-const firstSeed = 20_240_611;
+const writer = fileURLToPath(new URL('../../../tests/storage/crashWriter.ts', import.meta.url));
+const runSeed = process.env.NELVIA_CRASH_SEED
+  ? Number(process.env.NELVIA_CRASH_SEED)
+  : Math.floor(Math.random() * 2 ** 31);
+if (!Number.isSafeInteger(runSeed)) throw new Error(`NELVIA_CRASH_SEED is no integer: ${runSeed}`);
 
 let folder: string;
 beforeAll(async () => {
@@ -93,6 +100,8 @@ function sameState(a: Map<BoxKey, number>, b: Map<BoxKey, number>): boolean {
 
 describe('crash safety', () => {
   it(`reopens a box after ${rounds} kills of its writer`, { timeout: 120_000 }, async () => {
+    console.info(`crash safety: seed ${runSeed} (NELVIA_CRASH_SEED=${runSeed} runs it again)`);
+    const next = seededRandom(runSeed);
     const hivePath = path.join(folder, `${crashBoxName}.hive`);
     const lockPath = path.join(folder, `${crashBoxName}.lock`);
     let recoveries = 0;
@@ -100,9 +109,10 @@ describe('crash safety', () => {
     // What the box held when the round's writer opened it, by writing operation index.
     let before = new Map<BoxKey, number>();
     for (let round = 0; round < rounds; round++) {
-      const seed = firstSeed + round;
+      const seed = (runSeed + round) >>> 0;
       const child = await startWriter(seed);
-      await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 130));
+      // The kill's moment: the writer runs for a while, then dies wherever it has got to.
+      await new Promise((resolve) => setTimeout(resolve, 20 + next() * 130));
       await kill(child);
       // The dead writer's lock is still there; opening must take it over.
       expect((await readFile(lockPath, 'utf8')).split(' ')[0]).toBe(String(child.pid));
@@ -111,8 +121,7 @@ describe('crash safety', () => {
       const torn = round % 4 === 3;
       const size = (await stat(hivePath)).size;
       largest = Math.max(largest, size);
-      if (torn && size > 0)
-        await truncate(hivePath, size - 1 - Math.floor(Math.random() * Math.min(size - 1, 300)));
+      if (torn && size > 0) await truncate(hivePath, size - 1 - Math.floor(next() * Math.min(size - 1, 300)));
 
       const messages: string[] = [];
       const store = new RecordStore(new NodeFiles(folder), folder, (message) => messages.push(message));
@@ -122,7 +131,10 @@ describe('crash safety', () => {
       const found = new Map<BoxKey, number>();
       for (const key of box.keys()) {
         const index = crashValueIndex(key, box.get(key));
-        expect(index, `round ${round}: key ${String(key)} holds a value no writer wrote`).toBeDefined();
+        expect(
+          index,
+          `seed ${runSeed}, round ${round}: key ${String(key)} holds a value no writer wrote`,
+        ).toBeDefined();
         found.set(key, index!);
       }
       if (!torn) {
@@ -136,7 +148,9 @@ describe('crash safety', () => {
             break;
           }
         }
-        expect(matched, `round ${round}: the box is no state its file went through`).toBe(true);
+        expect(matched, `seed ${runSeed}, round ${round}: the box is no state its file went through`).toBe(
+          true,
+        );
       }
       await store.closeAll();
       before = found;

@@ -13,8 +13,8 @@ export type CrashOperation =
   | { kind: 'clear' }
   | { kind: 'compact' };
 
-/** mulberry32: small, fast and the same in every process. */
-function random(seed: number): () => number {
+/** mulberry32: small, fast and the same in every process. Numbers in [0, 1). */
+export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -33,7 +33,7 @@ function pickKeys(next: () => number, count: number): BoxKey[] {
 
 /** Operation i of the history for `seed`; operation indexes number the values they write. */
 export function* crashOperations(seed: number): Generator<CrashOperation> {
-  const next = random(seed);
+  const next = seededRandom(seed);
   for (;;) {
     const roll = next();
     if (roll < 0.6) yield { kind: 'put', keys: pickKeys(next, 1) };

@@ -1,8 +1,8 @@
 /** Building blocks shared by the app's dialogs: their text styles and the filled action button. */
 import Button from '@mui/material/Button';
 import type { CSSProperties, ReactNode } from 'react';
-import { AppColors, AppTheme, primaryColor, primarySwatch } from '../../shell/theme/appTheme';
-import { MySize } from '../../shell/theme/mySize';
+import { AppColors, AppTheme, primaryColor, primarySwatch } from '../theme/appTheme';
+import { MySize } from '../theme/mySize';
 
 const textColor = 'rgba(0, 0, 0, 0.87)';
 

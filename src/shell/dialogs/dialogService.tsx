@@ -5,8 +5,8 @@
  */
 import Dialog from '@mui/material/Dialog';
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
-import { AppColors } from '../../shell/theme/appTheme';
-import { MySize } from '../../shell/theme/mySize';
+import { AppColors } from '../theme/appTheme';
+import { MySize } from '../theme/mySize';
 
 export interface DialogOptions {
   /** Whether a tap outside the dialog closes it with no result. Default true. */

@@ -1,3 +1,4 @@
+/** The on-screen keyboard as screens see it: whether it is up, and putting it away. */
 import { useEffect, useState } from 'react';
 
 /** How much the visible viewport must shrink below its tallest before it counts as an open keyboard. */
@@ -21,4 +22,15 @@ export function useKeyboardOpen(): boolean {
     return () => viewport.removeEventListener('resize', onResize);
   }, []);
   return open;
+}
+
+/**
+ * A press outside the focused text field takes the focus from it, which hides the keyboard; a press inside
+ * the field (or anywhere while no field has the focus) changes nothing.
+ */
+export function dismissKeyboard(target: EventTarget | null): void {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body) return;
+  if (target instanceof Node && active.contains(target)) return;
+  if (active.matches('input, textarea, [contenteditable="true"]')) active.blur();
 }

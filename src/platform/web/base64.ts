@@ -1,4 +1,7 @@
-/** Binary data crosses the Capacitor bridge as base64 text. */
+/**
+ * Bytes as base64 text and back, in chunks (a spread of a whole large array would overflow the call stack):
+ * the desktop wire's small byte arrays and the Capacitor bridge's file data both travel so.
+ */
 export function toBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000)
@@ -11,10 +14,4 @@ export function fromBase64(text: string): Uint8Array {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
-}
-
-/** The code of an error a plugin rejected with (Capacitor puts it on the error object). */
-export function pluginErrorCode(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
 }

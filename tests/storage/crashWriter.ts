@@ -1,12 +1,13 @@
 /**
- * Child process of the crash-safety test: opens the crash box in the folder given and performs the seeded
- * history as fast as it can until it is killed. Prints "ready" once the box is open.
+ * Child process of the record store's crash-safety test (src/storage/store/crashSafety.test.ts): opens the
+ * crash box in the folder given, over the host's real files, and performs the seeded history as fast as it
+ * can until it is killed. Prints "ready" once the box is open. A test program, not part of the app.
  *
  *   node --import tsx crashWriter.ts <folder> <seed>
  */
-import { NodeFiles } from '../../../../host/nodeFiles';
-import { RecordStore } from '../recordStore';
-import { crashBoxName, crashOperations, crashValue } from './crashScript';
+import { NodeFiles } from '../../host/nodeFiles';
+import { RecordStore } from '../../src/storage/store/recordStore';
+import { crashBoxName, crashOperations, crashValue } from '../../src/storage/store/testing/crashScript';
 
 const [folder, seedText] = process.argv.slice(2);
 if (!folder || !seedText) throw new Error('usage: crashWriter.ts <folder> <seed>');

@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { Logger } from '../../shell/logger';
-import { MySize } from '../../shell/theme/mySize';
-import { useService } from '../../shell/useService';
+import { Logger } from '../logger';
+import { MySize } from '../theme/mySize';
+import { useService } from '../useService';
 import { bodyStyle, DialogButton, titleStyle } from './dialogParts';
 import { type CloseDialog, showDialog } from './dialogService';
 
