@@ -27,18 +27,21 @@ core.installAacDecoder(faadAacDecoder);
 
 /** A reader over an open file; each read answers a buffer of its own. */
 export function fileReader(handle: FileHandle, size: number): core.MediaReader {
+  const readInto = async (offset: number, target: Uint8Array) => {
+    let filled = 0;
+    while (filled < target.length) {
+      const { bytesRead } = await handle.read(target, filled, target.length - filled, offset + filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled;
+  };
   return {
     size,
+    readInto,
     async read(offset, length) {
-      const wanted = Math.max(0, Math.min(length, size - offset));
-      const buffer = Buffer.allocUnsafeSlow(wanted);
-      let filled = 0;
-      while (filled < wanted) {
-        const { bytesRead } = await handle.read(buffer, filled, wanted - filled, offset + filled);
-        if (bytesRead === 0) break;
-        filled += bytesRead;
-      }
-      return filled === wanted ? buffer : buffer.subarray(0, filled);
+      const buffer = Buffer.allocUnsafeSlow(Math.max(0, Math.min(length, size - offset)));
+      return buffer.subarray(0, await readInto(offset, buffer));
     },
   };
 }

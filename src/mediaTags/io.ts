@@ -13,6 +13,11 @@ export interface MediaReader {
    * (a reader must not reuse its buffer).
    */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Optional: fills `target` from `offset` (less only where the file ends) and answers how many bytes it read.
+   * Long copies then reuse two buffers instead of asking for a new one per chunk.
+   */
+  readInto?(offset: number, target: Uint8Array): Promise<number>;
 }
 
 /** Where a new file is written. */
@@ -20,6 +25,7 @@ export interface MediaWriter {
   /**
    * Writes `bytes` at `position`. The tagger writes strictly in order, each write where the last one ended; the
    * converter too, except that it rewrites its first frame (a few hundred bytes) once it knows the length.
+   * The writer is done with `bytes` when the promise resolves: the caller may then reuse them.
    */
   write(bytes: Uint8Array, position: number): Promise<void>;
   /**
@@ -97,9 +103,22 @@ export async function copyRange(
   at: number,
   chunk = COPY_CHUNK,
 ): Promise<number> {
+  const buffers = reader.readInto ? [new Uint8Array(chunk), new Uint8Array(chunk)] : [];
+  let turn = 0;
   let position = start;
   let out = at;
-  const next = () => (position < end ? readExactly(reader, position, Math.min(chunk, end - position)) : null);
+  const next = (): Promise<Uint8Array> | null => {
+    if (position >= end) return null;
+    const length = Math.min(chunk, end - position);
+    if (!reader.readInto) return readExactly(reader, position, length);
+    // The buffer not being written while this read fills the other.
+    const target = buffers[turn++ % 2]!.subarray(0, length);
+    const from = position;
+    return reader.readInto(from, target).then((read) => {
+      if (read !== length) return readExactly(reader, from, length);
+      return target;
+    });
+  };
   let pending = next();
   try {
     while (pending) {
