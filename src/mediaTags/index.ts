@@ -10,6 +10,13 @@ export {
   type PcmBlock,
 } from './convert';
 export { MediaFileError, type MediaFileProblem } from './errors';
-export { bytesReader, type MediaReader, type MediaWriter, type ReplaceableFile, replaceFile } from './io';
+export {
+  bytesReader,
+  type MediaReader,
+  type MediaWriter,
+  type ReplaceableFile,
+  replaceFile,
+  urlReader,
+} from './io';
 export type { MediaTags } from './tags';
 export { detectContainer, type MediaContainer, writeTags } from './writeTags';

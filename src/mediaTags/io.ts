@@ -134,3 +134,27 @@ export async function copyRange(
   }
   return out;
 }
+
+/**
+ * A reader over a file served with range requests (Android's WebView serves saved files at a local address).
+ * The server must answer ranges with 206 and say the file's size in Content-Range.
+ */
+export async function urlReader(url: string, fetcher: typeof fetch = fetch): Promise<MediaReader> {
+  const ranged = async (start: number, end: number) => {
+    const answer = await fetcher(url, { headers: { Range: `bytes=${start}-${end - 1}` } });
+    const total = /\/(\d+)$/.exec(answer.headers.get('content-range') ?? '')?.[1];
+    if (answer.status !== 206 || total === undefined) {
+      await answer.body?.cancel();
+      throw new MediaFileError('unsupported', `The file's address answers no byte ranges (${answer.status})`);
+    }
+    return { bytes: new Uint8Array(await answer.arrayBuffer()), total: Number(total) };
+  };
+  const { total: size } = await ranged(0, 1);
+  return {
+    size,
+    read: async (offset, length) => {
+      const end = Math.min(size, offset + length);
+      return end <= offset ? new Uint8Array(0) : (await ranged(offset, end)).bytes;
+    },
+  };
+}
