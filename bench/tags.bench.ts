@@ -11,6 +11,7 @@
  * pink noise, the same bytes every time; the video is the sandbox's synthetic 256 MB stream.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -74,7 +75,7 @@ function timedShell(script: string, ...args: string[]): Promise<{ seconds: numbe
           .trim()
           .split('\n');
         for (const pid of children.filter(Boolean)) {
-          const status = execFileSync('cat', [`/proc/${pid}/status`], { encoding: 'utf8' });
+          const status = readFileSync(`/proc/${pid}/status`, 'utf8');
           peak = Math.max(peak, Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024);
         }
       } catch {}
