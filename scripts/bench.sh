@@ -6,7 +6,8 @@
 #
 # The record-store benchmark's SQLite reference (better-sqlite3) compiles a native module, so the app's own
 # install leaves it out; it is added on that benchmark's first run (NELVIA_BENCH_INSTALL=0 skips it instead).
-# The start-up benchmark serves dist/: it is built first when missing.
+# The start-up benchmark serves dist/: it is built first when missing. The tags benchmark's reference is Debian's
+# ffmpeg (libmp3lame), installed with apt-get on its first run (NELVIA_BENCH_INSTALL=0 skips the benchmark instead).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 names=()
@@ -34,6 +35,15 @@ for file in "${files[@]}"; do
       fi ;;
     */startup.bench.ts)
       [ -f dist/index.html ] || npx vite build --logLevel error ;;
+    */tags.bench.ts)
+      if ! command -v ffmpeg >/dev/null 2>&1; then
+        if [ "${NELVIA_BENCH_INSTALL:-1}" = 0 ]; then
+          echo "skipped: its reference needs ffmpeg (NELVIA_BENCH_INSTALL=0 was set)"
+          continue
+        fi
+        echo "Installing the benchmark's MP3 reference (Debian's ffmpeg)…"
+        apt-get update -qq && apt-get install -y -qq ffmpeg >/dev/null
+      fi ;;
   esac
   started=$SECONDS
   node --expose-gc --import tsx --import ./bench/rawImports.mjs "$file" || failed=1
