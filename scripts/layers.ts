@@ -34,6 +34,12 @@ export const layers: readonly Layer[] = [
     uses: [],
   },
   {
+    name: 'mediaTags',
+    path: 'src/mediaTags',
+    is: 'mediaTags/ writes tags into media files and converts them to MP3 over a reader and a writer; it imports nothing of the app, so that the host and a browser worker can both run it.',
+    uses: [],
+  },
+  {
     name: 'web',
     path: 'src/platform/web',
     is: 'platform/web holds browser facilities both targets share; it imports only the ports.',
@@ -180,9 +186,11 @@ const neighbours = [
       'src/platform/ports',
       'src/platform/ports/**',
       'src/shell/settings',
+      'src/mediaTags',
+      'src/mediaTags/**',
     ],
     message:
-      'The host shares with the app only the desktop protocol and contract, the ports\u2019 types and the default settings.',
+      'The host shares with the app only the desktop protocol and contract, the ports\u2019 types, the default settings and the media tagger.',
   },
   {
     includes: ['sandbox/**'],

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { parseBuffer, parseFile } from 'music-metadata';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coverJpeg, fixturePath } from '../../src/mediaTags/testing/media';
-import { isTemporaryName } from '../downloads/engine';
+import { isTemporaryName } from '../temporaryNames';
 import { convertMediaFileToMp3, replaceableFile, replacementName, tagMediaFile } from './tagFiles';
 
 let folder: string;

@@ -8,8 +8,8 @@ import { randomBytes } from 'node:crypto';
 import { type FileHandle, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { decoder as faadDecoder } from '@audio/decode-aac';
-// biome-ignore lint/style/noRestrictedImports: platform-neutral code with no app imports, made for both sides
 import * as core from '../../src/mediaTags';
+import { hiddenTemporaryName } from '../temporaryNames';
 
 /** FAAD2 (WebAssembly) fed raw access units with the track's AudioSpecificConfig. */
 export const faadAacDecoder: core.AacDecoderFactory = async (audioSpecificConfig) => {
@@ -60,7 +60,7 @@ function fileWriter(handle: FileHandle): core.MediaWriter {
 /** The hidden temporary name beside `destination`, in the form the leftover sweep knows. */
 export function replacementName(destination: string): string {
   const tag = randomBytes(6).toString('hex');
-  return path.join(path.dirname(destination), `.${path.basename(destination)}.part-${tag}`);
+  return path.join(path.dirname(destination), hiddenTemporaryName(path.basename(destination), tag));
 }
 
 /** `destination` replaced through a temporary file beside it. */
